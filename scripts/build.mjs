@@ -1,0 +1,44 @@
+// Builds the classic scripts an engine host evaluates, and the command line.
+import { existsSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import * as esbuild from "esbuild";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const header = "/*** kelvo-js-config\n***/";
+
+/** A plain ES2017 script: no import, export or require, no Node globals. */
+const classicScript = (entry, outfile) => ({
+  entryPoints: [join(root, entry)],
+  outfile: join(root, outfile),
+  bundle: true,
+  format: "iife",
+  platform: "neutral",
+  target: "es2017",
+  keepNames: true,
+  legalComments: "none",
+  banner: { js: header },
+  logLevel: "warning",
+});
+
+const builds = [
+  classicScript("src/entries/studio-lib.ts", "dist/studio-lib.js"),
+  classicScript("src/entries/editor-probe.ts", "dist/editor-probe.js"),
+];
+
+const cliEntry = join(root, "src/cli/main.ts");
+if (existsSync(cliEntry)) {
+  builds.push({
+    entryPoints: [cliEntry],
+    outfile: join(root, "dist/cli.js"),
+    bundle: true,
+    format: "esm",
+    platform: "node",
+    target: "node20",
+    banner: { js: "#!/usr/bin/env node" },
+    packages: "external",
+    logLevel: "warning",
+  });
+}
+
+await Promise.all(builds.map((options) => esbuild.build(options)));

@@ -1,0 +1,12 @@
+import type { HostConsole } from "../host";
+import { libraryNodeClasses } from "../nodes";
+import { installStudioLibrary, type StudioKelvo } from "../runtime/library";
+
+declare const kelvo: StudioKelvo;
+declare const console: HostConsole;
+
+installStudioLibrary(kelvo, {
+  console,
+  global: globalThis as unknown as Record<string, unknown>,
+  nodeClasses: libraryNodeClasses,
+});

@@ -1,0 +1,172 @@
+import type { EventQueue, HostConsole, KelvoHost, Scene, ScriptSystem } from "../host";
+import { type BehaviorClass, type BehaviorModel, createBehaviorModel } from "./behavior";
+import { createFlowProgram, type FlowProgramGraph, type FlowProgramHandle } from "./flow-program";
+import { DataProcessNode, EventNode, Node, type NodeClass, StartNode } from "./node";
+import { createNodeContextClass, type NodeContextClass } from "./node-context";
+
+/** The editor probe: called before every delivery over a link while the editor previews. */
+export type ProbeFunction = (
+  source: Node,
+  slot: string,
+  target: Node,
+  targetSlot: string,
+  valueJson?: string,
+) => void;
+
+/** What the library publishes on `kelvo` when it loads. */
+export interface StudioMembers {
+  studioLibLoaded?: boolean;
+  SDKRuntime?: BehaviorModel["SDKRuntime"];
+  runtime?: BehaviorModel["runtime"];
+  BaseBehavior?: BehaviorModel["BaseBehavior"];
+  Behavior?: BehaviorModel["Behavior"];
+  Property?: BehaviorModel["Property"];
+  NodeContext?: NodeContextClass;
+  Node?: typeof Node;
+  EventNode?: typeof EventNode;
+  DataProcessNode?: typeof DataProcessNode;
+  StartNode?: typeof StartNode;
+  BehaviorClasses?: BehaviorClass[];
+  FlowNodeClasses?: NodeClass[];
+  FaceAction?: Record<string, unknown>;
+  GestureAction?: Record<string, unknown>;
+  afterconfigure?(scene: Scene, queue: EventQueue, scriptSystem: ScriptSystem): void;
+  update?(timeUs: number, scene: Scene, queue: EventQueue): void;
+  receive?(event: unknown): void;
+  getCurrentTime?(): number;
+  createFlowProgram?(graph: FlowProgramGraph): FlowProgramHandle;
+  sendKelvoCommand?: ProbeFunction;
+  configure?: unknown;
+}
+
+export type StudioKelvo = KelvoHost & StudioMembers;
+
+/** Everything that lives as long as one loaded library. */
+export interface StudioLibrary {
+  readonly kelvo: StudioKelvo;
+  readonly behaviors: BehaviorModel;
+  readonly NodeContext: NodeContextClass;
+  log(text: string): void;
+  /** Uniform draw in [0, 1); the host seeds it by seeding the script context's `Math.random`. */
+  random(): number;
+}
+
+export interface InstallOptions {
+  console: HostConsole;
+  /** The script scope's global object, for the global `configure` and `update`. */
+  global?: Record<string, unknown>;
+  faceActions?: Record<string, unknown>;
+  gestureActions?: Record<string, unknown>;
+  /** Start listeners that load before the node classes (the animation controllers). */
+  startListeners?: Array<(library: StudioLibrary) => void>;
+  nodeClasses?: readonly NodeClass[];
+}
+
+/**
+ * Loads the behaviour library onto `kelvo`, once per script scope. A second call on the same
+ * `kelvo` does nothing and answers undefined.
+ */
+export function installStudioLibrary(kelvo: StudioKelvo, options: InstallOptions): StudioLibrary | undefined {
+  if (kelvo.studioLibLoaded === true) return undefined;
+  kelvo.studioLibLoaded = true;
+
+  const hostConsole = options.console;
+  const log = (text: string) => hostConsole.log(text);
+  const componentTypeName = (type: unknown) =>
+    (type as { componentType?: string } | undefined)?.componentType;
+
+  const behaviors = createBehaviorModel({
+    log,
+    scriptBehaviorsType: () => componentTypeName(kelvo.ScriptBehaviors) ?? "ScriptBehaviors",
+    entityIdentifier: () => kelvo.EntityIdentifier ?? "EntityIdentifier",
+    scriptBehaviors: () => kelvo.ScriptBehaviors ?? "ScriptBehaviors",
+  });
+  const { SDKRuntime, runtime } = behaviors;
+  kelvo.SDKRuntime = SDKRuntime;
+  kelvo.runtime = runtime;
+  kelvo.BaseBehavior = behaviors.BaseBehavior;
+  kelvo.Behavior = behaviors.Behavior;
+  kelvo.Property = behaviors.Property;
+
+  kelvo.GestureAction = options.gestureActions ?? {};
+  kelvo.FaceAction = options.faceActions ?? {};
+
+  const library: StudioLibrary = {
+    kelvo,
+    behaviors,
+    NodeContext: undefined as unknown as NodeContextClass,
+    log,
+    random: () => Math.random(),
+  };
+  const NodeContext = createNodeContextClass(library);
+  (library as { NodeContext: NodeContextClass }).NodeContext = NodeContext;
+  kelvo.NodeContext = NodeContext;
+  kelvo.Node = Node;
+  kelvo.EventNode = EventNode;
+  kelvo.DataProcessNode = DataProcessNode;
+  kelvo.StartNode = StartNode;
+  if (!kelvo.FlowNodeClasses) kelvo.FlowNodeClasses = [];
+
+  kelvo.afterconfigure = (scene, queue, scriptSystem) => {
+    const provided = kelvo.BehaviorClasses;
+    if (provided) {
+      for (let i = 0; i < provided.length; i++) {
+        const Class = provided[i];
+        const type =
+          Class.definition?.type ?? (Class.prototype as { definition?: { type: string } }).definition?.type;
+        if (type !== undefined) SDKRuntime.BehaviorClasses.set(type, Class);
+      }
+    }
+    runtime.initialize(scene, queue, scriptSystem);
+    registerCustomNodes(kelvo, NodeContext);
+    kelvo.emit("start", scene, queue, scriptSystem);
+  };
+  kelvo.getCurrentTime = () => runtime.currentTime;
+  kelvo.update = (timeUs, scene, queue) => {
+    runtime.update(timeUs, scene, queue);
+    kelvo.emit("update", timeUs, scene, queue);
+  };
+  kelvo.receive = (event) => receive(kelvo, log, event as { type(): string });
+  kelvo.createFlowProgram = (graph) => createFlowProgram(library, graph);
+
+  for (const listener of options.startListeners ?? []) listener(library);
+  NodeContext.registerNode(StartNode);
+  for (const Class of options.nodeClasses ?? []) NodeContext.registerNode(Class);
+
+  const global = options.global;
+  if (global) {
+    global.configure = kelvo.configure;
+    global.update = kelvo.update;
+  }
+  return library;
+}
+
+function registerCustomNodes(kelvo: StudioKelvo, NodeContext: NodeContextClass): void {
+  const custom = kelvo.FlowNodeClasses ?? [];
+  const registry = NodeContext.getAllNodesMap();
+  for (let i = 0; i < custom.length; i++) {
+    const Class = custom[i];
+    const nodeType = Class.definition?.meta?.nodeType;
+    if (nodeType === undefined || registry.has(nodeType)) continue;
+    Class.nodeType = nodeType;
+    NodeContext.registerNode(Class);
+  }
+}
+
+function receive(kelvo: StudioKelvo, log: (text: string) => void, event: { type(): string }): void {
+  const typeName = event.type();
+  log(typeName);
+  if (typeName !== "CustomDataEvent") {
+    kelvo.emit(typeName, event);
+    return;
+  }
+  const custom = event as unknown as { event_type: string; json_data: string };
+  let payload: unknown;
+  try {
+    payload = JSON.parse(custom.json_data);
+  } catch {
+    log(`json parse error: ${custom.event_type}: ${custom.json_data}`);
+    return;
+  }
+  kelvo.emit(custom.event_type, payload);
+}

@@ -1,0 +1,150 @@
+import type { EventQueue, Scene, ScriptSystem } from "../host";
+import type { StudioLibrary } from "./library";
+import type { Node, NodeClass } from "./node";
+import { tryStringify } from "./util";
+
+type Slot = (...ignored: unknown[]) => void;
+
+/** The event links of one exit, kept as two parallel lists so firing allocates nothing. */
+interface ExitLinks {
+  targets: Node[];
+  entries: string[];
+}
+
+/** The data links of one node, for all its outputs, in wiring order. */
+interface DataLinks {
+  outputs: string[];
+  targets: Node[];
+  inputs: string[];
+  /** Stored values of the observed outputs. */
+  values: Record<string, unknown>;
+}
+
+const DATA_LINKS = Symbol("dataLinks");
+
+/**
+ * Builds the node context class of one installation. The registry is class-level, shared by
+ * every context of the installation.
+ */
+export function createNodeContextClass(library: StudioLibrary) {
+  const registry = new Map<string, NodeClass>();
+  const { kelvo } = library;
+
+  function dispatcher(source: Node, exit: string, links: ExitLinks): Slot {
+    const { targets, entries } = links;
+    return () => {
+      for (let i = 0; i < targets.length; i++) {
+        const target = targets[i];
+        const entry = entries[i];
+        const probe = kelvo.sendKelvoCommand;
+        if (probe) probe(source, exit, target, entry);
+        (target[entry] as Slot)();
+      }
+    };
+  }
+
+  function deliver(source: Node, links: DataLinks): void {
+    const { outputs, targets, inputs, values } = links;
+    for (let i = 0; i < targets.length; i++) {
+      const target = targets[i];
+      const value = values[outputs[i]];
+      const probe = kelvo.sendKelvoCommand;
+      if (probe) probe(source, outputs[i], target, inputs[i], tryStringify(value));
+      target[inputs[i]] = value;
+      if (typeof target.Process === "function") (target.Process as Slot)();
+    }
+  }
+
+  function observe(source: Node, output: string, links: DataLinks): void {
+    links.values[output] = source[output];
+    Object.defineProperty(source, output, {
+      configurable: true,
+      enumerable: true,
+      get: () => links.values[output],
+      set: (value: unknown) => {
+        links.values[output] = value;
+        deliver(source, links);
+      },
+    });
+  }
+
+  class NodeContext {
+    readonly entityManager: Scene;
+    readonly eventManager: EventQueue;
+    readonly scriptSystem: ScriptSystem;
+
+    static registerNode(Class: NodeClass): void {
+      registry.set(Class.nodeType, Class);
+    }
+
+    static unregisterNode(nodeType: string): void {
+      registry.delete(nodeType);
+    }
+
+    static getAllNodesMap(): Map<string, NodeClass> {
+      return registry;
+    }
+
+    constructor(scene: Scene, queue: EventQueue, scriptSystem: ScriptSystem) {
+      this.entityManager = scene;
+      this.eventManager = queue;
+      this.scriptSystem = scriptSystem;
+    }
+
+    create(nodeType: string): Node | undefined {
+      const Class = registry.get(nodeType);
+      if (!Class) {
+        library.log(`Cannot find node: ${nodeType}`);
+        return undefined;
+      }
+      const node = new Class();
+      node.entityManager = this.entityManager;
+      node.eventManager = this.eventManager;
+      node.scriptSystem = this.scriptSystem;
+      node.library = library;
+      return node;
+    }
+
+    connectEvent(source: Node, exit: string, target: Node, entry: string): void {
+      const own = exitLinksOf(source);
+      let links = own[exit];
+      if (!links) {
+        links = { targets: [], entries: [] };
+        own[exit] = links;
+        // The exit becomes, on this node only, the dispatcher of its links.
+        source[exit] = dispatcher(source, exit, links);
+      }
+      links.targets.push(target);
+      links.entries.push(entry);
+    }
+
+    connectData(source: Node, output: string, target: Node, input: string): void {
+      let links = source[DATA_LINKS as unknown as string] as DataLinks | undefined;
+      if (!links) {
+        links = { outputs: [], targets: [], inputs: [], values: {} };
+        Object.defineProperty(source, DATA_LINKS, { value: links });
+      }
+      if (!Object.hasOwn(links.values, output)) observe(source, output, links);
+      links.outputs.push(output);
+      links.targets.push(target);
+      links.inputs.push(input);
+    }
+  }
+
+  return NodeContext;
+}
+
+const EXIT_LINKS = Symbol("exitLinks");
+
+function exitLinksOf(node: Node): Record<string, ExitLinks> {
+  const holder = node as unknown as { [EXIT_LINKS]?: Record<string, ExitLinks> };
+  let own = holder[EXIT_LINKS];
+  if (!own) {
+    own = {};
+    Object.defineProperty(node, EXIT_LINKS, { value: own });
+  }
+  return own;
+}
+
+export type NodeContextClass = ReturnType<typeof createNodeContextClass>;
+export type NodeContext = InstanceType<NodeContextClass>;
