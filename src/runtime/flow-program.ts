@@ -102,3 +102,15 @@ function publishDataSources(graph: FlowProgramGraph, nodes: Map<string, Node>): 
     if (node && typeof node.Process === "function") (node.Process as () => void)();
   }
 }
+
+const LINE_SEPARATORS = /[\u2028\u2029]/g;
+
+/**
+ * The text of a flow program file: the loader's header, then one call handing the graph to the
+ * library as a JSON literal. The graph is data: nothing from a project reaches the file as code.
+ */
+export function flowProgramSource(graph: FlowProgramGraph): string {
+  // Older script engines reject raw line separators inside string literals.
+  const json = JSON.stringify(graph).replace(LINE_SEPARATORS, (c) => `\\u${c.charCodeAt(0).toString(16)}`);
+  return `/*** kelvo-js-config\n***/\nkelvo.createFlowProgram(${json});\n`;
+}

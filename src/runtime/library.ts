@@ -49,6 +49,11 @@ export interface StudioLibrary {
   log(text: string): void;
   /** Uniform draw in [0, 1); the host seeds it by seeding the script context's `Math.random`. */
   random(): number;
+  /**
+   * State that lives as long as the library and that node families share (the opened-feature
+   * list, the value bus): made by `create` on first use, the same object afterwards.
+   */
+  shared<T>(key: string, create: () => T): T;
 }
 
 export interface InstallOptions {
@@ -91,12 +96,17 @@ export function installStudioLibrary(kelvo: StudioKelvo, options: InstallOptions
   kelvo.GestureAction = options.gestureActions ?? {};
   kelvo.FaceAction = options.faceActions ?? {};
 
+  const sharedState = new Map<string, unknown>();
   const library: StudioLibrary = {
     kelvo,
     behaviors,
     NodeContext: undefined as unknown as NodeContextClass,
     log,
     random: () => Math.random(),
+    shared: <T>(key: string, create: () => T): T => {
+      if (!sharedState.has(key)) sharedState.set(key, create());
+      return sharedState.get(key) as T;
+    },
   };
   const NodeContext = createNodeContextClass(library);
   (library as { NodeContext: NodeContextClass }).NodeContext = NodeContext;
