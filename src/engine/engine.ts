@@ -124,7 +124,9 @@ export class Engine {
     try {
       return call();
     } catch (failure) {
-      const error = failure instanceof Error ? failure : undefined;
+      // Errors thrown inside the script context come from its own realm, so no instanceof.
+      const error =
+        typeof failure === "object" && failure !== null && "message" in failure ? (failure as Error) : undefined;
       this.trace.add({
         kind: "error",
         message: error ? `${error.name}: ${error.message}` : String(failure),

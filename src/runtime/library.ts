@@ -1,4 +1,5 @@
 import type { EventQueue, HostConsole, KelvoHost, Scene, ScriptSystem } from "../host";
+import { FaceAction, GestureAction } from "./actions";
 import { type BehaviorClass, type BehaviorModel, createBehaviorModel } from "./behavior";
 import { createFlowProgram, type FlowProgramGraph, type FlowProgramHandle } from "./flow-program";
 import { DataProcessNode, EventNode, Node, type NodeClass, StartNode } from "./node";
@@ -60,8 +61,6 @@ export interface InstallOptions {
   console: HostConsole;
   /** The script scope's global object, for the global `configure` and `update`. */
   global?: Record<string, unknown>;
-  faceActions?: Record<string, unknown>;
-  gestureActions?: Record<string, unknown>;
   /** Start listeners that load before the node classes (the animation controllers). */
   startListeners?: Array<(library: StudioLibrary) => void>;
   nodeClasses?: readonly NodeClass[];
@@ -93,8 +92,9 @@ export function installStudioLibrary(kelvo: StudioKelvo, options: InstallOptions
   kelvo.Behavior = behaviors.Behavior;
   kelvo.Property = behaviors.Property;
 
-  kelvo.GestureAction = options.gestureActions ?? {};
-  kelvo.FaceAction = options.faceActions ?? {};
+  // Copies, so that no script scope can change another's enumerations.
+  kelvo.GestureAction = { ...GestureAction };
+  kelvo.FaceAction = { ...FaceAction };
 
   const sharedState = new Map<string, unknown>();
   const library: StudioLibrary = {

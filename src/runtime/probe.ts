@@ -9,7 +9,8 @@ export function liteGraphEventText(target: Node, targetSlot: string, valueJson: 
     targetNodeId: target.id === undefined || target.id === null ? "-1" : String(target.id),
     targetSlotName: targetSlot ? String(targetSlot) : "",
   };
-  if (valueJson !== undefined) message.value = JSON.stringify(valueJson);
+  // The value travels as its JSON text inside a JSON string member.
+  if (valueJson !== undefined) message.value = valueJson;
   return `LiteGraphEvent\n${JSON.stringify(message)}`;
 }
 

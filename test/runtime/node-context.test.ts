@@ -1,0 +1,285 @@
+import { describe, expect, it } from "vitest";
+import { createEngine } from "../../src/engine/engine";
+import type { Node } from "../../src/runtime/node";
+import { flowScript, node } from "../support/flows";
+import { entity, sceneDocument } from "../support/scene";
+
+/**
+ * Test node types, defined the way a template's own script defines custom nodes: "test/Step"
+ * logs its `label` on `Run` and fires `Next`; "test/Source" writes `A` then `B` on `Run`;
+ * "test/Sink" logs what reaches its input on every `Process`.
+ */
+const testNodes = {
+  name: "test-nodes.js",
+  source: `
+    class Step extends kelvo.EventNode {
+      Run() { console.log("run " + this.label); this.Next(); }
+      Next() {}
+    }
+    Step.definition = { meta: { nodeType: "test/Step" } };
+    class Source extends kelvo.EventNode {
+      Run() { this.A = "a" + (this.count = (this.count || 0) + 1); this.B = "b"; }
+    }
+    Source.definition = { meta: { nodeType: "test/Source" } };
+    class Sink extends kelvo.DataProcessNode {
+      Process() { console.log("sink " + this.label + " " + JSON.stringify(this.input)); }
+    }
+    Sink.definition = { meta: { nodeType: "test/Sink" } };
+    kelvo.FlowNodeClasses.push(Step, Source, Sink);
+  `,
+};
+
+const step = (id: string, label = id) => node(id, "test/Step", { label });
+const start = node("1", "code/Start");
+
+function run(...flows: Array<ReturnType<typeof flowScript>>) {
+  const engine = createEngine({
+    document: sceneDocument(entity(13, "sticker")),
+    scripts: [testNodes, ...flows],
+  });
+  engine.configure();
+  return engine;
+}
+
+const runLines = (engine: ReturnType<typeof run>) =>
+  engine.trace.logLines().filter((line) => line.startsWith("run") || line.startsWith("sink"));
+
+describe("event links", () => {
+  it("serve an exit's links depth-first in wiring order", () => {
+    const engine = run(
+      flowScript("flow.js", {
+        nodes: [start, step("2"), step("3"), step("4")],
+        events: [
+          ["1", "Run", "2", "Run"],
+          ["2", "Next", "4", "Run"],
+          ["1", "Run", "3", "Run"],
+        ],
+      }),
+    );
+    expect(runLines(engine)).toEqual(["run 2", "run 4", "run 3"]);
+  });
+
+  it("make the linked exit exist on that node only", () => {
+    const engine = run(
+      flowScript("flow.js", { nodes: [start, step("2"), step("3")], events: [["2", "Next0", "3", "Run"]] }),
+    );
+    const context = new (engine.kelvo.NodeContext as NonNullable<typeof engine.kelvo.NodeContext>)(
+      engine.scene,
+      engine.eventQueue,
+      engine.scriptSystem,
+    );
+    const a = context.create("test/Step") as Node;
+    const b = context.create("test/Step") as Node;
+    context.connectEvent(a, "Next3", b, "Run");
+    expect([a.hasExit("Next3"), b.hasExit("Next3"), a.hasExit("Next"), a.hasExit("Next2")]).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ]);
+  });
+
+  it("count numbered exits up to the first gap", () => {
+    const engine = run(flowScript("flow.js", { nodes: [start], events: [] }));
+    const context = new (engine.kelvo.NodeContext as NonNullable<typeof engine.kelvo.NodeContext>)(
+      engine.scene,
+      engine.eventQueue,
+      engine.scriptSystem,
+    );
+    const branch = context.create("test/Step") as Node;
+    const target = context.create("test/Step") as Node;
+    for (const exit of ["Next0", "Next1", "Next3"]) context.connectEvent(branch, exit, target, "Run");
+    let count = 0;
+    while (branch.hasExit(`Next${count}`)) count++;
+    expect(count).toBe(2);
+  });
+
+  it("do nothing when Start has no links, and a failure in a target leaves the rest of the dispatch", () => {
+    const quiet = run(flowScript("flow.js", { nodes: [start, step("2")] }));
+    expect(runLines(quiet)).toEqual([]);
+
+    const failing = createEngine({
+      document: sceneDocument(),
+      scripts: [
+        testNodes,
+        {
+          name: "boom.js",
+          source: `class Boom extends kelvo.EventNode { Run() { throw new Error("boom"); } }
+            Boom.definition = { meta: { nodeType: "test/Boom" } }; kelvo.FlowNodeClasses.push(Boom);`,
+        },
+        flowScript("flow.js", {
+          nodes: [start, node("2", "test/Boom"), step("3")],
+          events: [
+            ["1", "Run", "2", "Run"],
+            ["1", "Run", "3", "Run"],
+          ],
+        }),
+      ],
+    });
+    failing.configure();
+    expect(runLines(failing)).toEqual([]);
+    expect(failing.trace.of("error")).toMatchObject([{ entry: "afterconfigure", message: "Error: boom" }]);
+  });
+});
+
+describe("data links", () => {
+  it("deliver nothing until the source writes an observed output, then every link of the node", () => {
+    const engine = createEngine({
+      document: sceneDocument(),
+      scripts: [testNodes],
+    });
+    engine.configure();
+    const context = new (engine.kelvo.NodeContext as NonNullable<typeof engine.kelvo.NodeContext>)(
+      engine.scene,
+      engine.eventQueue,
+      engine.scriptSystem,
+    );
+    const source = context.create("test/Source") as Node;
+    const first = context.create("test/Sink") as Node;
+    const second = context.create("test/Sink") as Node;
+    const plain = context.create("test/Step") as Node;
+    first.label = "first";
+    second.label = "second";
+    source.A = "before";
+    context.connectData(source, "A", first, "input");
+    context.connectData(source, "B", second, "input");
+    context.connectData(source, "A", plain, "seen");
+    expect(first.input).toBeUndefined();
+    expect(source.A).toBe("before");
+
+    source.A = "x";
+    expect(plain.seen).toBe("x");
+    expect(engine.trace.logLines().filter((line) => line.startsWith("sink"))).toEqual([
+      'sink first "x"',
+      "sink second undefined",
+    ]);
+  });
+
+  it("publish a pure data source before Start runs", () => {
+    const engine = createEngine({
+      document: sceneDocument(),
+      scripts: [
+        testNodes,
+        {
+          name: "constant.js",
+          source: `class Constant extends kelvo.DataProcessNode { Process() { this.Value = this._value; } }
+            Constant.definition = { meta: { nodeType: "test/Constant" } }; kelvo.FlowNodeClasses.push(Constant);`,
+        },
+        flowScript("flow.js", {
+          nodes: [start, node("2", "test/Constant", { _value: 42 }), node("3", "test/Sink", { label: "s" })],
+          data: [["2", "Value", "3", "input"]],
+        }),
+      ],
+    });
+    engine.configure();
+    expect(engine.trace.logLines()).toContain("sink s 42");
+  });
+});
+
+describe("flow programs", () => {
+  it("skip a node of an unknown type with its properties and links, and run the rest", () => {
+    const engine = run(
+      flowScript("flow.js", {
+        nodes: [start, node("2", "code/Missing", { x: 1 }), step("3")],
+        events: [
+          ["1", "Run", "2", "Run"],
+          ["1", "Run", "3", "Run"],
+          ["2", "Next", "3", "Run"],
+        ],
+      }),
+    );
+    expect(engine.trace.logLines()).toContain("Cannot find node: code/Missing");
+    expect(runLines(engine)).toEqual(["run 3"]);
+  });
+
+  it("give each run the oldest bound fragment root, and authored ids without one", () => {
+    const engine = createEngine({
+      document: sceneDocument(entity(13, "sticker")),
+      scripts: [
+        testNodes,
+        {
+          name: "ids.js",
+          source: `class Ids extends kelvo.EventNode { Run() { console.log("run " + this.target + " " + JSON.stringify(this.list)); } }
+            Ids.definition = { meta: { nodeType: "test/Ids" } }; kelvo.FlowNodeClasses.push(Ids);`,
+        },
+      ],
+    });
+    engine.kelvo.EntityUtils = {
+      GetRuntimeEntityByID: (_scene, rootId, authoredId) => ({ id: rootId * 1000 + authoredId }),
+    };
+    const program = flowScript("flow.js", {
+      nodes: [start, node("2", "test/Ids", { target: 13, list: [13] }, ["target"])],
+      events: [["1", "Run", "2", "Run"]],
+    });
+    const [first, second] = [0, 1, 2].map(
+      () => engine.evaluate(program) as { bindKelvoAssetFragmentRootEntityId(id: number): void },
+    );
+    first.bindKelvoAssetFragmentRootEntityId(5);
+    first.bindKelvoAssetFragmentRootEntityId(6);
+    second.bindKelvoAssetFragmentRootEntityId(7);
+    engine.configure();
+    engine.kelvo.emit("start", engine.scene, engine.eventQueue, engine.scriptSystem);
+    expect(runLines(engine)).toEqual([
+      "run 5013 [13]",
+      "run 7013 [13]",
+      "run 13 [13]",
+      "run 6013 [13]",
+      "run 13 [13]",
+      "run 13 [13]",
+    ]);
+  });
+});
+
+describe("editor probe", () => {
+  it("reports event and data deliveries as LiteGraphEvent commands", () => {
+    const engine = createEngine({
+      document: sceneDocument(),
+      probe: true,
+      scripts: [
+        testNodes,
+        flowScript("flow.js", {
+          nodes: [start, node("2", "test/Source"), node("3", "test/Sink", { label: "s" })],
+          events: [["1", "Run", "2", "Run"]],
+          data: [["2", "A", "3", "input"]],
+        }),
+      ],
+    });
+    engine.configure();
+    const commands = engine.trace.of("probe").map((record) => record.command);
+    expect(commands).toEqual([
+      'LiteGraphEvent\n{"type":"LiteGraphEvent","targetNodeId":"2","targetSlotName":"Run"}',
+      'LiteGraphEvent\n{"type":"LiteGraphEvent","targetNodeId":"3","targetSlotName":"input","value":"\\"a1\\""}',
+    ]);
+  });
+
+  it("sends -1 for a target without id, leaves out values JSON cannot write, and never throws", () => {
+    const engine = createEngine({ document: sceneDocument(), probe: true, scripts: [testNodes] });
+    engine.configure();
+    const probe = engine.kelvo.sendKelvoCommand;
+    if (!probe) throw new Error("probe not installed");
+    const context = new (engine.kelvo.NodeContext as NonNullable<typeof engine.kelvo.NodeContext>)(
+      engine.scene,
+      engine.eventQueue,
+      engine.scriptSystem,
+    );
+    const target = context.create("test/Step") as Node;
+    probe(target, "Next", target, "Run");
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    const source = context.create("test/Source") as Node;
+    const sink = context.create("test/Step") as Node;
+    sink.id = "9";
+    context.connectData(source, "A", sink, "input");
+    expect(() => {
+      source.A = cyclic;
+    }).not.toThrow();
+    expect(engine.trace.of("probe").map((record) => record.command)).toEqual([
+      'LiteGraphEvent\n{"type":"LiteGraphEvent","targetNodeId":"-1","targetSlotName":"Run"}',
+      'LiteGraphEvent\n{"type":"LiteGraphEvent","targetNodeId":"9","targetSlotName":"input"}',
+    ]);
+
+    const detached = createEngine({ document: sceneDocument(), scripts: [testNodes] });
+    detached.evaluate({ name: "probe.js", source: "kelvo.sendKelvoCommand = undefined;" });
+    expect(detached.trace.of("error")).toEqual([]);
+  });
+});
