@@ -1,5 +1,5 @@
 import type { EventQueue, Scene, ScriptSystem } from "../host";
-import type { StudioLibrary } from "./library";
+import type { ProbeFunction, StudioLibrary } from "./library";
 import type { Node, NodeClass } from "./node";
 import { tryStringify } from "./util";
 
@@ -29,15 +29,38 @@ const DATA_LINKS = Symbol("dataLinks");
 export function createNodeContextClass(library: StudioLibrary) {
   const registry = new Map<string, NodeClass>();
   const { kelvo } = library;
+  // Every delivery asks whether the editor probe is installed. `kelvo` is a large object, so
+  // the probe lives here and `kelvo.sendKelvoCommand` reads and writes it: one local read
+  // per delivery instead of a lookup along `kelvo` and its prototypes.
+  let probe: ProbeFunction | undefined = kelvo.sendKelvoCommand;
+  Object.defineProperty(kelvo, "sendKelvoCommand", {
+    configurable: true,
+    enumerable: true,
+    get: () => probe,
+    set: (value: ProbeFunction | undefined) => {
+      probe = typeof value === "function" ? value : undefined;
+    },
+  });
 
+  /**
+   * The operation an exit becomes once linked. Wiring happens once and firing every frame, so
+   * the dispatcher is rebuilt on each new link and the usual case, one link, makes one call.
+   */
   function dispatcher(source: Node, exit: string, links: ExitLinks): Slot {
     const { targets, entries } = links;
+    if (targets.length === 1) {
+      const target = targets[0];
+      const entry = entries[0];
+      return () => {
+        if (probe !== undefined) probe(source, exit, target, entry);
+        (target[entry] as Slot)();
+      };
+    }
     return () => {
       for (let i = 0; i < targets.length; i++) {
         const target = targets[i];
         const entry = entries[i];
-        const probe = kelvo.sendKelvoCommand;
-        if (probe) probe(source, exit, target, entry);
+        if (probe !== undefined) probe(source, exit, target, entry);
         (target[entry] as Slot)();
       }
     };
@@ -48,8 +71,7 @@ export function createNodeContextClass(library: StudioLibrary) {
     for (let i = 0; i < targets.length; i++) {
       const target = targets[i];
       const value = values[outputs[i]];
-      const probe = kelvo.sendKelvoCommand;
-      if (probe) probe(source, outputs[i], target, inputs[i], tryStringify(value));
+      if (probe !== undefined) probe(source, outputs[i], target, inputs[i], tryStringify(value));
       target[inputs[i]] = value;
       if (typeof target.Process === "function") (target.Process as Slot)();
     }
@@ -111,11 +133,11 @@ export function createNodeContextClass(library: StudioLibrary) {
       if (!links) {
         links = { targets: [], entries: [] };
         own[exit] = links;
-        // The exit becomes, on this node only, the dispatcher of its links.
-        source[exit] = dispatcher(source, exit, links);
       }
       links.targets.push(target);
       links.entries.push(entry);
+      // The exit becomes, on this node only, the dispatcher of its links.
+      source[exit] = dispatcher(source, exit, links);
     }
 
     connectData(source: Node, output: string, target: Node, input: string): void {
