@@ -25,7 +25,7 @@ describe(`frame: ${BEHAVIOURS} behaviours and ${LISTENERS} "update" listeners`, 
   const library = loadedLibrary();
   const { BaseBehavior } = library.behaviors;
   class Counter extends BaseBehavior {
-    override update(timeUs: number) {
+    update(timeUs: number) {
       sink.total += timeUs;
     }
   }
