@@ -1,0 +1,53 @@
+import type { CommonComponent } from "./component-schema";
+import type { SceneDocument } from "./document-schema";
+import { entitiesInDocumentOrder } from "./entities";
+import { formatMemberPath, type MemberPath, TemplateError } from "./errors";
+
+/** The `componentID` of the Script components generated for flow programs and the behaviour library. */
+export const GENERATED_SCRIPT_COMPONENT_ID = 99999;
+
+/**
+ * Rules across members that a schema of one member cannot see. Scripts find entities by id and
+ * the runtime takes an entity's id from its components, so these must hold for a scene to build.
+ */
+export function checkDocumentRules(document: SceneDocument, file: string): void {
+  const fail = (path: MemberPath, detail: string): never => {
+    throw new TemplateError({ file, path: formatMemberPath(path) }, detail);
+  };
+
+  for (const [key, entry] of Object.entries(document.inputSources)) {
+    if (entry.key !== key) {
+      fail(
+        ["inputSources", key, "key"],
+        `expected ${JSON.stringify(key)} (the member name), found ${JSON.stringify(entry.key)}`,
+      );
+    }
+  }
+
+  const entityPaths = new Map<number, MemberPath>();
+  for (const { entity, path } of entitiesInDocumentOrder(document.root)) {
+    const earlier = entityPaths.get(entity.id);
+    if (earlier !== undefined) {
+      fail(
+        [...path, "id"],
+        `expected an id no other entity has, found ${entity.id}, the id of ${formatMemberPath(earlier)}`,
+      );
+    }
+    entityPaths.set(entity.id, path);
+
+    for (const [index, component] of entity.components.entries()) {
+      const at: MemberPath = [...path, "components", index];
+      if (component.type === "EntityIdentifier") {
+        if (component.id !== entity.id)
+          fail([...at, "id"], `expected ${entity.id} (the entity's id), found ${component.id}`);
+        continue;
+      }
+      // Component numbers are editor bookkeeping that nothing at run time reads, so they are
+      // not checked; an owner id that names another entity would mislead every script.
+      const { entityId } = component as CommonComponent;
+      if (entityId !== undefined && entityId !== entity.id) {
+        fail([...at, "entityId"], `expected ${entity.id} (the id of the owning entity), found ${entityId}`);
+      }
+    }
+  }
+}

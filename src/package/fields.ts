@@ -1,0 +1,26 @@
+import { z } from "zod";
+
+// Field shapes shared by components, resources and descriptors. Objects are loose: members that a
+// newer editor adds are kept as they are.
+
+/** A whole number; its own wording because a text in its place is reported as "expected number". */
+export const wholeNumber = (): z.ZodInt => z.int({ error: "a whole number" });
+
+export const vector2 = z.looseObject({ x: z.number(), y: z.number() });
+export const vector3 = z.looseObject({ x: z.number(), y: z.number(), z: z.number() });
+export const quaternion = z.looseObject({ x: z.number(), y: z.number(), z: z.number(), w: z.number() });
+
+/** Edges of a 2D object, as anchors (−1 … 1 of the parent) or offsets (pixels). */
+export const edges = z.looseObject({
+  left: z.number(),
+  right: z.number(),
+  top: z.number(),
+  bottom: z.number(),
+});
+
+export const pixelSize = z.looseObject({ width: z.number(), height: z.number() });
+
+export const timeRangeUs = z.looseObject({ startTime: z.number(), duration: z.number() });
+
+/** The smallest 32-bit integer: the editor's "no timing of its own" marker in timing fields. */
+export const NO_TIMING = -2147483648;

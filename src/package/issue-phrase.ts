@@ -1,0 +1,25 @@
+import type { z } from "zod";
+
+const TYPE_PHRASES: Record<string, string> = {
+  string: "a text",
+  number: "a number",
+  int: "a whole number",
+  boolean: "true or false",
+  object: "an object",
+  array: "a list",
+};
+
+/**
+ * The "expected …" half of a validation message, used as the message of every issue so that the
+ * reader can add what it found. Undefined leaves the schema library's own wording.
+ */
+export function expectedPhrase(issue: z.core.$ZodRawIssue): string | undefined {
+  switch (issue.code) {
+    case "invalid_type":
+      return TYPE_PHRASES[issue.expected] ?? issue.expected;
+    case "invalid_value":
+      return issue.values.map((value) => JSON.stringify(value)).join(" or ");
+    default:
+      return undefined;
+  }
+}

@@ -1,0 +1,85 @@
+import { readFileSync, realpathSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { checkDocumentRules } from "./document-rules";
+import { type SceneDocument, sceneDocumentSchema } from "./document-schema";
+import { TemplateError } from "./errors";
+import { parseJsonText } from "./json";
+import type { ResourceEntry } from "./resource-schema";
+import { type ResourceScope, resolveResourceEntry } from "./resources";
+import { validateWith } from "./validate";
+
+export const SCENE_DOCUMENT_FILE = "template.json";
+
+export interface TemplateResource {
+  key: string;
+  entry: ResourceEntry;
+  /** Absolute path inside the template folder. */
+  file: string;
+  /** What is at `file`; resource paths may name folders, "./" the template folder itself. */
+  found: "file" | "folder" | "missing";
+}
+
+export interface MissingResource {
+  key: string;
+  path: string;
+}
+
+export interface TemplateFolder extends ResourceScope {
+  document: SceneDocument;
+  /** In the order of `inputSources`. */
+  resources: TemplateResource[];
+  /** Resources whose file is not there; reported, not refused, so a template can still be inspected. */
+  missing: MissingResource[];
+}
+
+/** Checks a scene document held in memory, as one read from a file is checked. */
+export function validateSceneDocument(value: unknown, file: string = SCENE_DOCUMENT_FILE): SceneDocument {
+  const document = validateWith(sceneDocumentSchema, value, file);
+  checkDocumentRules(document, file);
+  return document;
+}
+
+export function parseSceneDocument(text: string, file: string = SCENE_DOCUMENT_FILE): SceneDocument {
+  return validateSceneDocument(parseJsonText(text, file), file);
+}
+
+function readDocumentText(file: string): string {
+  try {
+    return readFileSync(file, "utf8");
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOENT") throw new TemplateError({ file }, "the scene document is missing");
+    if (code === "EISDIR") throw new TemplateError({ file }, "expected the scene document, found a folder");
+    throw new TemplateError({ file }, `cannot be read: ${(error as Error).message}`);
+  }
+}
+
+/**
+ * Reads a template folder: its scene document, checked, and where each resource is. A resource
+ * whose path leads outside the folder is refused; one whose file is absent is listed in `missing`.
+ */
+export function readTemplateFolder(dir: string): TemplateFolder {
+  const stats = statSync(dir, { throwIfNoEntry: false });
+  if (stats === undefined) throw new TemplateError({ file: dir }, "the template folder does not exist");
+  if (!stats.isDirectory())
+    throw new TemplateError({ file: dir }, "expected a template folder, found a file");
+
+  const documentFile = join(dir, SCENE_DOCUMENT_FILE);
+  const document = parseSceneDocument(readDocumentText(documentFile), documentFile);
+  const scope = { dir: realpathSync(dir), documentFile };
+
+  const resources: TemplateResource[] = [];
+  const missing: MissingResource[] = [];
+  for (const [key, entry] of Object.entries(document.inputSources)) {
+    const file = resolveResourceEntry(scope, key, entry);
+    const found = statSync(file, { throwIfNoEntry: false });
+    resources.push({
+      key,
+      entry,
+      file,
+      found: found === undefined ? "missing" : found.isDirectory() ? "folder" : "file",
+    });
+    if (found === undefined) missing.push({ key, path: entry.path });
+  }
+  return { ...scope, document, resources, missing };
+}

@@ -1,0 +1,21 @@
+import type { z } from "zod";
+import { describeValue, formatMemberPath, TemplateError, valueAt } from "./errors";
+import { expectedPhrase } from "./issue-phrase";
+
+/** Issues whose message is the "expected …" phrase, completed here with what was found. */
+const EXPECTATION_CODES = new Set(["invalid_type", "invalid_value", "invalid_union"]);
+
+/**
+ * Checks a JSON value against a schema. The first problem, in document order, becomes the error:
+ * fixing one at a time keeps the message to one line.
+ */
+export function validateWith<T>(schema: z.ZodType<T>, value: unknown, file: string): T {
+  const result = schema.safeParse(value, { error: expectedPhrase });
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  const path = issue.path.filter((step) => typeof step !== "symbol");
+  const detail = EXPECTATION_CODES.has(issue.code)
+    ? `expected ${issue.message}, found ${describeValue(valueAt(value, path))}`
+    : issue.message;
+  throw new TemplateError({ file, path: formatMemberPath(path) }, detail);
+}
