@@ -1,0 +1,11 @@
+/** Where a command writes: its normal output and its messages. */
+export interface CommandIo {
+  stdout: { write(text: string): unknown };
+  stderr: { write(text: string): unknown };
+}
+
+/** The one line a command prints for a failure it cannot go on from: no stack, just what and where. */
+export function failureLine(command: string, error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return `kelvo ${command}: ${message.split("\n")[0]}\n`;
+}

@@ -1,0 +1,395 @@
+import { readFileSync, realpathSync, statSync } from "node:fs";
+import { join } from "node:path";
+import type { FlowProgramGraph, FlowProgramNode } from "../runtime/flow-program";
+import type { DocumentComponent } from "./component-schema";
+import { entitiesInDocumentOrder } from "./entities";
+import { formatMemberPath, type MemberPath, TemplateError } from "./errors";
+import { flowProgramPath, LIBRARY_SCRIPT_PATH, PROBE_SCRIPT_PATH } from "./export";
+import {
+  type GraphIssue,
+  libraryNodeDeclarations,
+  type NodeDeclaration,
+  type NodeDeclarations,
+  START_NODE_TYPE,
+  translateGraph,
+} from "./flow-graph";
+import { projectEntities, projectFlowGraphs, readProject } from "./project";
+import type { ResourceEntry } from "./resource-schema";
+import { resolveResourceEntry } from "./resources";
+import { parseSceneDocument, SCENE_DOCUMENT_FILE } from "./template-folder";
+
+export type CheckSeverity = "error" | "warning";
+
+export interface CheckFinding {
+  severity: CheckSeverity;
+  file: string;
+  /** Where in the file: a member path, an entity, a node. */
+  place: string;
+  message: string;
+}
+
+export interface CheckReport {
+  findings: CheckFinding[];
+  errors: number;
+  warnings: number;
+}
+
+export interface CheckOptions {
+  declarations?: NodeDeclarations;
+}
+
+/** One finding as a line: severity, file, place, what. */
+export function formatFinding(finding: CheckFinding): string {
+  const place = finding.place === "" ? "" : ` ${finding.place}:`;
+  return `${finding.severity}: ${finding.file}:${place} ${finding.message}`;
+}
+
+/** Collects findings of one file. */
+class Findings {
+  readonly list: CheckFinding[] = [];
+
+  add(severity: CheckSeverity, file: string, place: string, message: string): void {
+    this.list.push({ severity, file, place, message });
+  }
+
+  report(): CheckReport {
+    const errors = this.list.filter((finding) => finding.severity === "error").length;
+    return { findings: this.list, errors, warnings: this.list.length - errors };
+  }
+}
+
+/** What the graph checks need to know of where a graph is. */
+interface GraphPlace {
+  file: string;
+  /** For example `entity 250 (flow)`. */
+  owner: string;
+  entityIds: ReadonlySet<number>;
+}
+
+const GRAPH_ISSUE_SEVERITY: Readonly<Record<GraphIssue["code"], CheckSeverity>> = {
+  "unknown-node-type": "error",
+  "duplicate-node": "error",
+  "missing-link": "error",
+  "link-endpoint": "error",
+};
+
+function nodePlace(place: GraphPlace, node: FlowProgramNode | undefined, id: string): string {
+  return node === undefined ? `${place.owner}, node ${id}` : `${place.owner}, node ${id} (${node.type})`;
+}
+
+/** A property left at its default, or empty, names no entity. */
+function namesNoEntity(value: unknown, declared: unknown): boolean {
+  return value === null || value === undefined || value === "" || value === declared;
+}
+
+function checkEntityIds(
+  findings: Findings,
+  place: GraphPlace,
+  node: FlowProgramNode,
+  declaration: NodeDeclaration,
+): void {
+  for (const property of declaration.properties ?? []) {
+    if (!property.entityId) continue;
+    const value = node.properties[property.name];
+    if (namesNoEntity(value, property.default)) continue;
+    const ids = Array.isArray(value) ? value : [value];
+    for (const id of ids) {
+      if (typeof id !== "number") {
+        findings.add(
+          "error",
+          place.file,
+          nodePlace(place, node, node.id),
+          `property "${property.name}" holds ${JSON.stringify(id)}, which is not an entity id`,
+        );
+      } else if (!place.entityIds.has(id)) {
+        findings.add(
+          "error",
+          place.file,
+          nodePlace(place, node, node.id),
+          `property "${property.name}" names entity ${id}, which the template does not have`,
+        );
+      }
+    }
+  }
+}
+
+type SlotKind = "exit" | "entry" | "output" | "input";
+
+const SLOT_LISTS: Readonly<Record<SlotKind, "exits" | "entries" | "outputs" | "inputs">> = {
+  exit: "exits",
+  entry: "entries",
+  output: "outputs",
+  input: "inputs",
+};
+
+function declaresSlot(declaration: NodeDeclaration, kind: SlotKind, name: string): boolean {
+  if (kind === "exit" && declaration.openExits) return true;
+  // Links leaving Start are wired from its `Run`, which dispatches them.
+  if (kind === "exit" && declaration.nodeType === START_NODE_TYPE && name === "Run") return true;
+  return (declaration[SLOT_LISTS[kind]] ?? []).includes(name);
+}
+
+/**
+ * The checks of one flow program graph: node types the library has, links only between slots
+ * the node types declare, entity ids the template has, and exactly one Start node.
+ */
+function checkFlowGraph(
+  findings: Findings,
+  place: GraphPlace,
+  graph: FlowProgramGraph,
+  declarations: NodeDeclarations,
+): void {
+  const nodes = new Map(graph.nodes.map((node) => [node.id, node]));
+  for (const node of graph.nodes) {
+    const declaration = declarations(node.type);
+    if (declaration === undefined) {
+      findings.add(
+        "error",
+        place.file,
+        nodePlace(place, node, node.id),
+        `"${node.type}" is a node type no library node class has`,
+      );
+    } else {
+      checkEntityIds(findings, place, node, declaration);
+    }
+  }
+
+  const checkSlot = (id: string, kind: SlotKind, name: string) => {
+    const node = nodes.get(id);
+    const declaration = node === undefined ? undefined : declarations(node.type);
+    if (node === undefined) {
+      findings.add(
+        "error",
+        place.file,
+        place.owner,
+        `a link names node ${id}, which the graph does not have`,
+      );
+    } else if (declaration !== undefined && !declaresSlot(declaration, kind, name)) {
+      findings.add(
+        "error",
+        place.file,
+        nodePlace(place, node, id),
+        `a link uses the ${kind} "${name}", which node type "${node.type}" does not declare`,
+      );
+    }
+  };
+  for (const [source, exit, target, entry] of graph.events) {
+    checkSlot(source, "exit", exit);
+    checkSlot(target, "entry", entry);
+  }
+  for (const [source, output, target, input] of graph.data) {
+    checkSlot(source, "output", output);
+    checkSlot(target, "input", input);
+  }
+
+  const starts = graph.nodes.filter((node) => node.type === START_NODE_TYPE);
+  if (starts.length === 0 && graph.nodes.length > 0) {
+    findings.add("error", place.file, place.owner, "the graph has no Start node, so nothing starts its flow");
+  } else if (starts.length > 1) {
+    const ids = starts.map((node) => node.id).join(", ");
+    findings.add(
+      "warning",
+      place.file,
+      place.owner,
+      `the graph has ${starts.length} Start nodes (${ids}); only the first, ${starts[0].id}, is run`,
+    );
+  }
+}
+
+const PROGRAM_CALL = "kelvo.createFlowProgram(";
+
+/** The graph of a generated flow program file, or undefined for a script the export did not write. */
+export function parseFlowProgramSource(source: string): FlowProgramGraph | undefined {
+  const begin = source.indexOf(PROGRAM_CALL);
+  const end = source.lastIndexOf(");");
+  if (begin < 0 || end < begin) return undefined;
+  let graph: unknown;
+  try {
+    graph = JSON.parse(source.slice(begin + PROGRAM_CALL.length, end));
+  } catch {
+    return undefined;
+  }
+  const candidate = graph as Partial<FlowProgramGraph> | null;
+  if (
+    candidate === null ||
+    typeof candidate !== "object" ||
+    !Array.isArray(candidate.nodes) ||
+    !Array.isArray(candidate.events) ||
+    !Array.isArray(candidate.data)
+  ) {
+    return undefined;
+  }
+  return candidate as FlowProgramGraph;
+}
+
+function ownerText(entity: { id: number; name: string }): string {
+  return `entity ${entity.id} (${entity.name})`;
+}
+
+interface ResourcePlace {
+  file: string;
+  dir: string;
+  /** Member path of the entry. */
+  path: MemberPath;
+}
+
+/** Where a resource's file is, or undefined (with a finding) when it is missing or outside the folder. */
+function checkResource(
+  findings: Findings,
+  place: ResourcePlace,
+  key: string,
+  entry: ResourceEntry,
+): string | undefined {
+  let file: string;
+  try {
+    file = resolveResourceEntry({ dir: place.dir, documentFile: place.file }, key, entry);
+  } catch (error) {
+    if (!(error instanceof TemplateError)) throw error;
+    findings.add("error", place.file, formatMemberPath([...place.path, "path"]), error.detail);
+    return undefined;
+  }
+  if (statSync(file, { throwIfNoEntry: false }) === undefined) {
+    findings.add(
+      "error",
+      place.file,
+      formatMemberPath([...place.path, "path"]),
+      `resource ${JSON.stringify(key)} names ${JSON.stringify(entry.path)}, which does not exist`,
+    );
+    return undefined;
+  }
+  return file;
+}
+
+/** Scripts attached through `Script` components, with the file each names where it exists. */
+function checkScripts(
+  findings: Findings,
+  file: string,
+  entities: Iterable<{
+    entity: { id: number; name: string; components: readonly DocumentComponent[] };
+    path: MemberPath;
+  }>,
+  files: ReadonlyMap<string, string | undefined>,
+  keys: ReadonlySet<string>,
+): Array<{ owner: string; file: string }> {
+  const scripts: Array<{ owner: string; file: string }> = [];
+  for (const { entity, path } of entities) {
+    for (const [index, component] of entity.components.entries()) {
+      if (component.type !== "Script") continue;
+      const place = `${formatMemberPath([...path, "components", index])} (${ownerText(entity)})`;
+      const key = (component as { scriptPath?: unknown }).scriptPath;
+      if (typeof key !== "string" || !keys.has(key)) {
+        findings.add(
+          "error",
+          file,
+          place,
+          `the Script names the resource ${JSON.stringify(key)}, which the resources do not list`,
+        );
+        continue;
+      }
+      const found = files.get(key);
+      if (found === undefined) {
+        findings.add("error", file, place, `the Script's resource ${JSON.stringify(key)} has no file`);
+      } else {
+        scripts.push({ owner: ownerText(entity), file: found });
+      }
+    }
+  }
+  return scripts;
+}
+
+/** Checks a template folder: its resources, its Script components and the flow programs they load. */
+export function checkTemplateFolder(dir: string, options: CheckOptions = {}): CheckReport {
+  const declarations = options.declarations ?? libraryNodeDeclarations();
+  const documentFile = join(dir, SCENE_DOCUMENT_FILE);
+  let text: string;
+  try {
+    text = readFileSync(documentFile, "utf8");
+  } catch (error) {
+    const missing = (error as NodeJS.ErrnoException).code === "ENOENT";
+    throw new TemplateError(
+      { file: documentFile },
+      missing ? "the scene document is missing" : `cannot be read: ${(error as Error).message}`,
+    );
+  }
+  const document = parseSceneDocument(text, documentFile);
+  const findings = new Findings();
+  const realDir = realpathSync(dir);
+
+  const files = new Map<string, string | undefined>();
+  for (const [key, entry] of Object.entries(document.inputSources)) {
+    files.set(
+      key,
+      checkResource(findings, { file: documentFile, dir: realDir, path: ["inputSources", key] }, key, entry),
+    );
+  }
+  const entities = [...entitiesInDocumentOrder(document.root)];
+  const entityIds = new Set(entities.map(({ entity }) => entity.id));
+  const scripts = checkScripts(findings, documentFile, entities, files, new Set(files.keys()));
+  for (const script of scripts) {
+    const graph = parseFlowProgramSource(readFileSync(script.file, "utf8"));
+    if (graph === undefined) continue;
+    checkFlowGraph(findings, { file: script.file, owner: script.owner, entityIds }, graph, declarations);
+  }
+  return findings.report();
+}
+
+/** Checks a project: its resources, its Script components and every flow graph. */
+export function checkProject(projectFile: string, options: CheckOptions = {}): CheckReport {
+  const declarations = options.declarations ?? libraryNodeDeclarations();
+  const { folder, project } = readProject(projectFile);
+  const findings = new Findings();
+  const realDir = realpathSync(folder);
+  const entities = [...projectEntities(project.scene)];
+  const entityIds = new Set(entities.map(({ entity }) => entity.id));
+
+  // Files the export writes need not be there yet.
+  const generated = new Set([LIBRARY_SCRIPT_PATH, PROBE_SCRIPT_PATH]);
+  for (const { component } of projectFlowGraphs(project.scene))
+    generated.add(flowProgramPath(component.entityId));
+
+  const files = new Map<string, string | undefined>();
+  for (const [index, entry] of project.resources.items.entries()) {
+    const normal = entry.path.replace(/^(\.\/)+/, "");
+    if (generated.has(normal)) continue;
+    files.set(
+      entry.key,
+      checkResource(
+        findings,
+        { file: projectFile, dir: realDir, path: ["resources", "items", index] },
+        entry.key,
+        entry,
+      ),
+    );
+  }
+  checkScripts(
+    findings,
+    projectFile,
+    entities,
+    files,
+    new Set(project.resources.items.map((entry) => entry.key)),
+  );
+
+  for (const { entity, component, path } of projectFlowGraphs(project.scene)) {
+    const owner = `${formatMemberPath(path)} (${ownerText(entity)})`;
+    const { program, issues } = translateGraph(component.eGraphData.graph, declarations);
+    const nodes = new Map(program.nodes.map((node) => [node.id, node]));
+    for (const issue of issues) {
+      // Unknown node types are reported once, by the graph checks below.
+      if (issue.code === "unknown-node-type") continue;
+      const at =
+        issue.nodeId === undefined
+          ? owner
+          : nodePlace({ file: projectFile, owner, entityIds }, nodes.get(issue.nodeId), issue.nodeId);
+      findings.add(GRAPH_ISSUE_SEVERITY[issue.code], projectFile, at, issue.message);
+    }
+    checkFlowGraph(findings, { file: projectFile, owner, entityIds }, program, declarations);
+  }
+  return findings.report();
+}
+
+/** Checks a template folder or a project file, whichever the path names. */
+export function checkPath(target: string, options: CheckOptions = {}): CheckReport {
+  const stats = statSync(target, { throwIfNoEntry: false });
+  if (stats === undefined) throw new TemplateError({ file: target }, "does not exist");
+  return stats.isDirectory() ? checkTemplateFolder(target, options) : checkProject(target, options);
+}

@@ -1,0 +1,150 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import type { CommonComponent } from "./component-schema";
+import { formatMemberPath, type MemberPath, TemplateError } from "./errors";
+import { parseJsonText } from "./json";
+import {
+  type FlowGraphComponent,
+  type ProjectEntity,
+  type ProjectFile,
+  projectFileSchema,
+} from "./project-schema";
+import { validateWith } from "./validate";
+
+export const PROJECT_EXTENSION = ".studio";
+
+/** A project read from its file. */
+export interface LoadedProject {
+  /** The project file as the caller named it, for messages. */
+  file: string;
+  /** Absolute path of the folder holding the project: the template folder. */
+  folder: string;
+  project: ProjectFile;
+}
+
+export interface ProjectEntityVisit {
+  entity: ProjectEntity;
+  /** Where the entity is in the project file, for example `["scene", "children", 2]`. */
+  path: MemberPath;
+}
+
+/** The entities of the scene tree in document order: a parent before its children. */
+export function* projectEntities(scene: ProjectEntity): Generator<ProjectEntityVisit> {
+  // An explicit stack: editor trees can be deeper than is safe to recurse.
+  const stack: ProjectEntityVisit[] = [{ entity: scene, path: ["scene"] }];
+  while (stack.length > 0) {
+    const visit = stack.pop()!;
+    yield visit;
+    const children = visit.entity.children;
+    for (let i = children.length - 1; i >= 0; i--) {
+      stack.push({ entity: children[i], path: [...visit.path, "children", i] });
+    }
+  }
+}
+
+export interface FlowGraphVisit {
+  entity: ProjectEntity;
+  component: FlowGraphComponent;
+  path: MemberPath;
+}
+
+/** Every flow graph component of the scene, in document order. */
+export function* projectFlowGraphs(scene: ProjectEntity): Generator<FlowGraphVisit> {
+  for (const { entity, path } of projectEntities(scene)) {
+    for (const [index, component] of entity.components.entries()) {
+      if (component.type === "FlowGraph") {
+        yield { entity, component: component as FlowGraphComponent, path: [...path, "components", index] };
+      }
+    }
+  }
+}
+
+/**
+ * Rules across members: entity ids are unique and every component names its own entity, since
+ * scripts find entities by id; at most one flow graph per entity, since a graph's program is
+ * named after its entity; resource keys are unique, since the document lists resources by key.
+ */
+function checkProjectRules(project: ProjectFile, file: string): void {
+  const fail = (path: MemberPath, detail: string): never => {
+    throw new TemplateError({ file, path: formatMemberPath(path) }, detail);
+  };
+  const entityPaths = new Map<number, MemberPath>();
+  for (const { entity, path } of projectEntities(project.scene)) {
+    const earlier = entityPaths.get(entity.id);
+    if (earlier !== undefined) {
+      fail(
+        [...path, "id"],
+        `expected an id no other entity has, found ${entity.id}, the id of ${formatMemberPath(earlier)}`,
+      );
+    }
+    entityPaths.set(entity.id, path);
+
+    let graphAt: MemberPath | undefined;
+    for (const [index, component] of entity.components.entries()) {
+      const at: MemberPath = [...path, "components", index];
+      if (component.type === "EntityIdentifier") {
+        fail(at, "expected no EntityIdentifier in a project (the export adds it), found one");
+      }
+      const { entityId } = component as CommonComponent;
+      if (entityId !== undefined && entityId !== entity.id) {
+        fail([...at, "entityId"], `expected ${entity.id} (the id of the owning entity), found ${entityId}`);
+      }
+      if (component.type === "FlowGraph") {
+        if (graphAt !== undefined) {
+          fail(
+            at,
+            `expected one flow graph per entity, found a second one (the first is ${formatMemberPath(graphAt)})`,
+          );
+        }
+        graphAt = at;
+      }
+    }
+  }
+
+  const keys = new Map<string, number>();
+  for (const [index, entry] of project.resources.items.entries()) {
+    const earlier = keys.get(entry.key);
+    if (earlier !== undefined) {
+      fail(
+        ["resources", "items", index, "key"],
+        `expected a key no other resource has, found ${JSON.stringify(entry.key)}, the key of resources.items[${earlier}]`,
+      );
+    }
+    keys.set(entry.key, index);
+  }
+}
+
+/** Checks a project held in memory, as one read from a file is checked. */
+export function validateProject(value: unknown, file: string): ProjectFile {
+  validateWith(projectFileSchema, value, file);
+  // The value itself, not the schema's copy: the schema only checks, and the copy would put
+  // members in the schema's order instead of the editor's.
+  const project = value as ProjectFile;
+  checkProjectRules(project, file);
+  return project;
+}
+
+export function parseProject(text: string, file: string): ProjectFile {
+  return validateProject(parseJsonText(text, file), file);
+}
+
+export function readProject(file: string): LoadedProject {
+  let text: string;
+  try {
+    text = readFileSync(file, "utf8");
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOENT") throw new TemplateError({ file }, "the project file does not exist");
+    if (code === "EISDIR") throw new TemplateError({ file }, "expected a project file, found a folder");
+    throw new TemplateError({ file }, `cannot be read: ${(error as Error).message}`);
+  }
+  return { file, folder: resolve(dirname(file)), project: parseProject(text, file) };
+}
+
+/** The project files of a folder, by name; the editor's `.bak` backups do not end in `.studio`. */
+export function projectFilesIn(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true })
+    .filter((item) => item.isFile() && item.name.endsWith(PROJECT_EXTENSION))
+    .map((item) => join(folder, item.name))
+    .sort();
+}
