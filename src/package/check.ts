@@ -124,6 +124,7 @@ const SLOT_LISTS: Readonly<Record<SlotKind, "exits" | "entries" | "outputs" | "i
 
 function declaresSlot(declaration: NodeDeclaration, kind: SlotKind, name: string): boolean {
   if (kind === "exit" && declaration.openExits) return true;
+  if (kind === "output" && declaration.openOutputs) return true;
   // Links leaving Start are wired from its `Run`, which dispatches them.
   if (kind === "exit" && declaration.nodeType === START_NODE_TYPE && name === "Run") return true;
   return (declaration[SLOT_LISTS[kind]] ?? []).includes(name);

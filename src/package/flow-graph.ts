@@ -6,7 +6,7 @@ import { EVENT_SLOT, type GraphRecord, type LinkRecord, type NodeRecord } from "
 /** What the exporter and the checker read of a node class: its static declarations. */
 export type NodeDeclaration = Pick<
   NodeClass,
-  "nodeType" | "properties" | "entries" | "exits" | "openExits" | "inputs" | "outputs"
+  "nodeType" | "properties" | "entries" | "exits" | "openExits" | "inputs" | "outputs" | "openOutputs"
 >;
 
 /** Answers the declaration of a node type, or undefined for a type no class has. */

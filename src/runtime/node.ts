@@ -26,6 +26,8 @@ export interface NodeClass {
   readonly openExits?: boolean;
   readonly inputs?: readonly string[];
   readonly outputs?: readonly string[];
+  /** True when the node builds output names at run time (a lottery's `number1`, `number2`, …). */
+  readonly openOutputs?: boolean;
   /** The definition record that custom node classes carry (`meta.nodeType`). */
   definition?: { meta?: { nodeType?: string } };
 }

@@ -14,7 +14,7 @@ export function drawNumber(r: number, from: number, to: number, isInteger: unkno
   return from + r * (to - from);
 }
 
-/** The most numbered outputs a lottery node declares: `number1` … `number10`. */
+/** The numbered outputs a lottery node lists; it writes as many as it draws (`openOutputs`). */
 const LOTTERY_OUTPUTS = 10;
 
 /** Publishes its constant `_value` on `Value`. */
@@ -102,6 +102,7 @@ export class LotteryNode extends Node {
   static override entries = ["Run"];
   static override exits = ["Next"];
   static override outputs = Array.from({ length: LOTTERY_OUTPUTS }, (_, i) => `number${i + 1}`);
+  static openOutputs = true;
 
   from = 0;
   to = 1;
