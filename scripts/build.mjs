@@ -37,6 +37,8 @@ if (existsSync(cliEntry)) {
     target: "node20",
     banner: { js: "#!/usr/bin/env node" },
     packages: "external",
+    // No keepNames here: the engine evaluates some of its functions from their own text inside
+    // script contexts, and the helper keepNames adds to them does not exist there.
     logLevel: "warning",
   });
 }

@@ -1,11 +1,35 @@
 import type { EventQueue, HostConsole } from "../host";
 import type { StudioKelvo } from "../runtime/library";
+import { AIDataCentre } from "./ai-data";
+import { type ComponentRuntime, type FaceFollower, runtimeMembers } from "./components";
+import { TemplateController } from "./controller";
+import {
+  customDataEvent,
+  eventTypeName,
+  HostEvent,
+  ResetKivEvent,
+  ScriptOpenAIEvent,
+  TouchAction,
+  TouchEventObject,
+} from "./engine-events";
+import { followFaces, withFaceDuplicates } from "./face-duplicates";
 import { createKelvoNamespace, type KelvoNamespace } from "./kelvo-namespace";
 import { readBuiltScript } from "./library-script";
 import { seededRandom } from "./random";
-import { type ComponentDocument, type EntityDocument, SceneObject } from "./scene";
+import { type ComponentDocument, type EntityDocument, rawComponent, SceneObject } from "./scene";
 import { ScriptContext } from "./script-context";
-import { Trace } from "./trace";
+import {
+  createResourceClass,
+  DEFAULT_BEAUTY,
+  installServices,
+  memoryResources,
+  type ResourceAccess,
+} from "./services";
+import { frameTimeUs, isActive, type ScheduledEvent, type Session, type Surface } from "./session";
+import { SceneClock } from "./time-controls";
+import { snapshotValue, Trace, type TraceBody } from "./trace";
+
+export { customDataEvent, HostEvent } from "./engine-events";
 
 export interface EngineScript {
   /** The name failures and stacks report, usually the script's path in the template. */
@@ -13,44 +37,88 @@ export interface EngineScript {
   source: string;
 }
 
+/** A resource entry as far as the engine reads it. */
+export interface EngineResourceEntry {
+  path?: string;
+  type?: string;
+  postEffectOptions?: unknown;
+  [member: string]: unknown;
+}
+
+/** The parts of a scene document the engine builds from. */
+export interface EngineDocument {
+  root: EntityDocument;
+  inputSources?: Record<string, EngineResourceEntry>;
+  properties?: { layout?: { width: number; height: number }; [member: string]: unknown };
+  [member: string]: unknown;
+}
+
 export interface EngineOptions {
-  document: { root: EntityDocument };
-  /** Scripts evaluated after the library, in this order. */
+  document: EngineDocument;
+  /** Template scripts evaluated after the library (and the probe), in this order. */
   scripts?: EngineScript[];
   /** The behaviour library's source; the built library by default, none with false. */
   library?: string | false;
+  /** The library's name in stacks and failures. */
+  libraryName?: string;
+  /** Seeds the script scope's `Math.random` unless `random` is given. */
   seed?: number;
+  /** The uniform source in [0, 1) the scripts draw from. */
+  random?: () => number;
   /** Preview as the editor does: evaluate the editor probe and give the scene a client proxy. */
   probe?: boolean;
+  /** The editor probe's source; the built one by default. */
+  probeScript?: EngineScript;
+  /** How resource texts are read; by default from `resourceTexts`. */
+  resources?: ResourceAccess;
+  /** Resource texts by key, for documents held in memory. */
+  resourceTexts?: Record<string, string>;
+  /** The output surface in pixels; the document's layout, else 720 × 1280. */
+  surface?: Surface;
+  /** Lines a loader wants in the trace as the engine's own, before anything runs. */
+  notes?: string[];
 }
 
-/** An engine event as the host delivers it: it answers its type name. */
-export class HostEvent {
-  constructor(
-    private readonly typeName: string,
-    fields: Record<string, unknown> = {},
-  ) {
-    Object.assign(this, fields);
-  }
-
-  type(): string {
-    return this.typeName;
-  }
+/** What a run did, counted from its trace. */
+export interface RunSummary {
+  frames: number;
+  /** Template time of the last frame. */
+  lastTimeUs: number;
+  writes: number;
+  /** Engine events the scripts emitted. */
+  events: number;
+  logs: number;
+  probes: number;
+  calls: number;
+  errors: number;
+  /** The AI features opened, in order. */
+  features: string[];
+  /** Features the session had data for that nothing opened. */
+  unopened: string[];
 }
 
-export function customDataEvent(eventType: string, jsonData: string): HostEvent {
-  return new HostEvent("CustomDataEvent", { event_type: eventType, json_data: jsonData });
-}
+export const DEFAULT_SURFACE: Surface = { width: 720, height: 1280 };
 
 function* componentTypesOf(entity: EntityDocument): Generator<string> {
   for (const component of entity.components ?? []) yield String(component.type);
   for (const child of entity.children ?? []) yield* componentTypesOf(child);
 }
 
+const TOUCH_ACTION_NAMES = Object.fromEntries(
+  Object.entries(TouchAction).map(([name, value]) => [value, name]),
+);
+
 /**
  * A running template in the headless engine host. Every entry the host calls runs at the host
  * boundary: a failure thrown out of it is recorded with its stack and the run goes on, as an
  * engine does.
+ *
+ * One frame, in this order: the engine moves its clocks (time controls, playing clips) and the
+ * visibility of face-following objects on; the session's events due by the frame's time are
+ * delivered (touches and rhythm reports to `receive`; host input events to `receive` as
+ * "UpdateInputEvent", then to the controller's `onInputEvent`); `update` of `kelvo` runs; the
+ * controller's `onFrameUpdate` and detection callbacks run; and, while any script listens for
+ * it, "RenderWillStartEvent" is received before the frame is drawn.
  */
 export class Engine {
   readonly trace = new Trace();
@@ -60,61 +128,340 @@ export class Engine {
   readonly eventQueue: EventQueue;
   readonly scriptSystem: object = Object.freeze({ kind: "ScriptSystem" });
   readonly console: HostConsole;
+  readonly ai: AIDataCentre;
+  readonly controller: TemplateController;
+  private readonly clock = new SceneClock();
+  private readonly faceFollowers: FaceFollower[] = [];
+  private readonly scripts: Array<Record<string, unknown>> = [];
+  private readonly resources: ResourceAccess;
+  private surfaceSize: Surface;
+  private session: Session | undefined;
+  private nextEvent = 0;
   private frameCount = 0;
+  private lastFrameTimeUs = 0;
+  private configured = false;
+  private readonly scriptNames = new Set<string>();
 
   constructor(options: EngineOptions) {
     const trace = this.trace;
-    this.scene = new SceneObject(options.document.root, {
-      onWrite: (entity, component, field, from, to) =>
-        trace.add({ kind: "write", entity: entity.id, name: entity.name, component, field, from, to }),
-    });
-    this.kelvo = createKelvoNamespace(componentTypesOf(options.document.root)) as KelvoNamespace &
-      StudioKelvo;
+    const document = options.document;
+    this.resources = options.resources ?? memoryResources(document, options.resourceTexts);
+    this.surfaceSize = options.surface ?? document.properties?.layout ?? DEFAULT_SURFACE;
+    for (const text of options.notes ?? []) this.note(text);
+
     this.console = {
       log: (...parts: unknown[]) => trace.add({ kind: "log", text: parts.map(String).join(" ") }),
     };
-    this.eventQueue = {
-      emit: (event: unknown) => {
-        const typeName = (event as { type?: () => string }).type?.() ?? String(event);
-        trace.add({ kind: "event", event: typeName });
-      },
-    };
+    // The context comes first: the scene's containers and `kelvo` are made inside it.
     this.context = new ScriptContext(
-      { kelvo: this.kelvo, console: this.console },
-      seededRandom(options.seed ?? 1),
+      { console: this.console },
+      options.random ?? seededRandom(options.seed ?? 1),
     );
+    const { containers } = this.context.realm;
+
+    const faces = withFaceDuplicates(document.root);
+    const runtime: ComponentRuntime = {
+      clock: this.clock,
+      containers,
+      effectOptionsText: (key) => this.effectOptionsText(document, key),
+      clipDurationUs: this.clipDurations(),
+      duplicateIds: faces.duplicateIds,
+      originalIds: faces.originalIds,
+      faceFollowers: this.faceFollowers,
+      scripts: this.scripts,
+    };
+    this.scene = new SceneObject(faces.root, {
+      onWrite: (entity, component, field, from, to) =>
+        trace.add({
+          kind: "write",
+          entity: entity.id,
+          name: entity.name,
+          component,
+          field,
+          from: snapshotValue(from),
+          to: snapshotValue(to),
+        }),
+      decorators: [runtimeMembers(runtime)],
+      containers,
+      lookup: this.context.realm.componentLookup,
+    });
+    this.kelvo = createKelvoNamespace(componentTypesOf(faces.root), this.context.realm) as KelvoNamespace &
+      StudioKelvo;
+    this.ai = new AIDataCentre(() => this.surfaceSize, containers);
+    this.eventQueue = { emit: (event: unknown) => this.engineEvent(event) };
+    installServices(this.kelvo, {
+      trace,
+      ai: this.ai,
+      scene: this.scene,
+      surface: () => this.surfaceSize,
+      resources: this.resources,
+      note: (text) => this.note(text),
+      frameCache: this.context.realm.frameCache,
+      frame: this.ai.frame,
+    });
+    this.context.defineGlobals({
+      kelvo: this.kelvo,
+      Resource: createResourceClass(this.resources, (text) => this.note(text)),
+      ...DEFAULT_BEAUTY,
+    });
+    this.controller = new TemplateController(this.context, (entry, call) => this.enter(entry, call));
 
     const library = options.library === undefined ? readBuiltScript("studio-lib.js") : options.library;
-    if (library !== false) this.evaluate({ name: "scripts/studio-lib.js", source: library });
+    if (library !== false)
+      this.evaluate({ name: options.libraryName ?? "scripts/studio-lib.js", source: library });
     if (options.probe) {
-      this.evaluate({ name: "scripts/editor-probe.js", source: readBuiltScript("editor-probe.js") });
+      this.evaluate(
+        options.probeScript ?? {
+          name: "scripts/editor-probe.js",
+          source: readBuiltScript("editor-probe.js"),
+        },
+      );
       this.addClientProxy();
     }
     for (const script of options.scripts ?? []) this.evaluate(script);
+    this.trace.stamp.entry = "engine";
+  }
+
+  /** The output surface in pixels. */
+  get surface(): Surface {
+    return this.surfaceSize;
   }
 
   /** Evaluates one script in the template's script context; answers its completion value. */
   evaluate(script: EngineScript): unknown {
+    this.scriptNames.add(script.name);
     return this.enter("load", () => this.context.evaluate(script.source, script.name));
   }
 
-  /** The host's configure step: behaviours, "start", flows. */
+  /** The host's configure step: behaviours, "start", flows, then the controller's `onTemplateInit`. */
   configure(): void {
+    if (this.configured) return;
+    this.configured = true;
     this.enter("afterconfigure", () =>
       this.kelvo.afterconfigure?.(this.scene, this.eventQueue, this.scriptSystem),
     );
+    this.controller.find();
+    this.controller.call("onTemplateInit", [this.scene, this.eventQueue]);
+  }
+
+  /** What is in front of the camera from now on, and the events it brings; the surface it names. */
+  setSession(session: Session | undefined): void {
+    this.session = session;
+    this.nextEvent = 0;
+    this.ai.setSession(session);
+    if (session?.surface) this.surfaceSize = session.surface;
   }
 
   /** One frame at the given template time. */
   frame(timeUs: number): void {
-    this.trace.stamp.t = timeUs;
-    this.trace.stamp.frame = this.frameCount++;
+    const stamp = this.trace.stamp;
+    stamp.t = timeUs;
+    stamp.frame = this.frameCount;
+    stamp.entry = "engine";
+    this.lastFrameTimeUs = timeUs;
+    if (this.clock.hasWork) this.clock.advance(timeUs);
+    this.ai.setFrame(timeUs);
+    if (this.faceFollowers.length > 0) followFaces(this.faceFollowers, this.ai.facesNow().length);
+    if (this.session) this.deliverDue(this.session, timeUs);
+
     this.enter("update", () => this.kelvo.update?.(timeUs, this.scene, this.eventQueue));
+    if (this.controller.present) {
+      const timeMs = timeUs / 1000;
+      this.controller.call("onFrameUpdate", [timeMs, this.scene, this.eventQueue]);
+      this.controller.detections(this.ai, this.scripts, this.scene, this.eventQueue, timeMs);
+    }
+    if (this.kelvo.listenerCount("RenderWillStartEvent") > 0)
+      this.receive(new HostEvent("RenderWillStartEvent"));
+    stamp.entry = "engine";
+    this.frameCount++;
   }
 
   /** Hands one engine event to the runtime's event entry. */
-  receive(event: HostEvent): void {
+  receive(event: unknown): void {
     this.enter("receive", () => this.kelvo.receive?.(event));
+  }
+
+  /** A host input event: to the library as "UpdateInputEvent", then to the controller. */
+  input(params: Record<string, unknown>): void {
+    const json = JSON.stringify(params);
+    this.delivered({
+      kind: "event",
+      event: "UpdateInputEvent",
+      delivered: true,
+      params: snapshotValue(params),
+    });
+    this.receive(customDataEvent("UpdateInputEvent", json));
+    this.controller.call("onInputEvent", [JSON.parse(json)]);
+  }
+
+  /** Runs a whole session from its first frame; configures the template first if need be. */
+  run(session: Session): RunSummary {
+    this.setSession(session);
+    this.configure();
+    for (let i = 0; i < session.frameCount; i++) this.frame(frameTimeUs(i, session.fps));
+    this.trace.stamp.entry = "run";
+    const unopened = session.features.filter((feature) => !this.ai.isOpen(feature));
+    for (const feature of unopened) {
+      this.note(`the session has ${feature} data, but nothing opened the feature, so no script saw it`);
+    }
+    return this.summary(unopened);
+  }
+
+  summary(unopened: string[] = []): RunSummary {
+    const counts = { write: 0, event: 0, log: 0, probe: 0, call: 0, error: 0 };
+    for (const record of this.trace.records) {
+      if (record.kind === "event" && record.delivered) continue;
+      if (record.kind === "log" && record.source === "engine") continue;
+      counts[record.kind]++;
+    }
+    return {
+      frames: this.frameCount,
+      lastTimeUs: this.lastFrameTimeUs,
+      writes: counts.write,
+      events: counts.event,
+      logs: counts.log,
+      probes: counts.probe,
+      calls: counts.call,
+      errors: counts.error,
+      features: [...this.ai.openedFeatures],
+      unopened,
+    };
+  }
+
+  private note(text: string): void {
+    this.trace.add({ kind: "log", text, source: "engine" });
+  }
+
+  private delivered(record: TraceBody): void {
+    const stamp = this.trace.stamp;
+    const outer = stamp.entry;
+    stamp.entry = "receive";
+    this.trace.add(record);
+    stamp.entry = outer;
+  }
+
+  private deliverDue(session: Session, timeUs: number): void {
+    const events = session.events;
+    while (this.nextEvent < events.length && events[this.nextEvent].timeUs <= timeUs) {
+      this.deliver(events[this.nextEvent++]);
+    }
+    const music = session.music;
+    if (music && isActive(music, timeUs)) {
+      this.receive(
+        new HostEvent("RhythmEvent", {
+          elapseTime: (timeUs - music.fromUs) / 1000,
+          rhythmInfos: music.rhythmInfos,
+        }),
+      );
+    }
+  }
+
+  private deliver(event: ScheduledEvent): void {
+    switch (event.kind) {
+      case "touch": {
+        const eventTimeMs = event.timeUs / 1000;
+        this.delivered({
+          kind: "event",
+          event: "TouchEvent",
+          delivered: true,
+          action: TOUCH_ACTION_NAMES[event.action],
+          x: event.x,
+          y: event.y,
+          downTimeMs: event.downTimeMs,
+          eventTimeMs,
+        });
+        this.receive(new TouchEventObject(event.action, event.x, event.y, event.downTimeMs, eventTimeMs));
+        break;
+      }
+      case "input":
+        this.input(event.params);
+        break;
+      case "rhythm":
+        this.delivered({
+          kind: "event",
+          event: "RhythmEvent",
+          delivered: true,
+          elapseTime: event.elapseTime,
+        });
+        this.receive(
+          new HostEvent("RhythmEvent", { elapseTime: event.elapseTime, rhythmInfos: event.rhythmInfos }),
+        );
+        break;
+      case "engine":
+        this.delivered({
+          kind: "event",
+          event: event.event,
+          delivered: true,
+          fields: snapshotValue(event.fields),
+        });
+        this.receive(new HostEvent(event.event, event.fields));
+        break;
+    }
+  }
+
+  /** What a script hands to the event queue: opened features, restarted content, or just the event. */
+  private engineEvent(event: unknown): void {
+    const type = eventTypeName(event);
+    if (event instanceof ScriptOpenAIEvent) {
+      const features = event.features.slice();
+      this.ai.open(features);
+      this.trace.add({ kind: "event", event: type, features });
+    } else if (event instanceof ResetKivEvent) {
+      const entities = this.restartContent(event.resourceKey, event.timeUs);
+      this.trace.add({ kind: "event", event: type, key: event.resourceKey, timeUs: event.timeUs, entities });
+    } else {
+      this.trace.add({ kind: "event", event: type });
+    }
+  }
+
+  /** Restarts, from the given template time, the timed content of every entity that shows the resource. */
+  private restartContent(resourceKey: string, timeUs: number): number[] {
+    const restarted: number[] = [];
+    for (const entity of this.scene.entities) {
+      const shows = entity.components.some((component) => rawComponent(component).src === resourceKey);
+      if (!shows) continue;
+      restarted.push(entity.id);
+      const offset = entity.getComponent("TimeOffset");
+      if (offset) rawComponent(offset).startOffset = timeUs;
+      const control = entity.getComponent("TimeControl");
+      if (control) rawComponent(control).currentTime = Math.max(0, this.lastFrameTimeUs - timeUs);
+    }
+    return restarted;
+  }
+
+  private effectOptionsText(document: EngineDocument, key: string): string {
+    const entry = document.inputSources?.[key];
+    if (entry?.postEffectOptions !== undefined) {
+      return typeof entry.postEffectOptions === "string"
+        ? entry.postEffectOptions
+        : JSON.stringify(entry.postEffectOptions);
+    }
+    try {
+      return this.resources.readText(key);
+    } catch {
+      return "";
+    }
+  }
+
+  /** Clip durations from animation data files, each file read once. */
+  private clipDurations(): (key: string, clipIndex: number) => number | undefined {
+    const files = new Map<string, unknown>();
+    return (key, clipIndex) => {
+      if (!files.has(key)) {
+        let data: unknown;
+        try {
+          data = JSON.parse(this.resources.readText(key));
+        } catch {
+          data = undefined;
+        }
+        files.set(key, data);
+      }
+      const clips = (files.get(key) as { clips?: unknown } | undefined)?.clips;
+      const duration = Array.isArray(clips)
+        ? (clips[clipIndex] as { duration?: unknown } | undefined)?.duration
+        : undefined;
+      return typeof duration === "number" ? duration : undefined;
+    };
   }
 
   private enter<T>(entry: string, call: () => T): T | undefined {
@@ -126,34 +473,65 @@ export class Engine {
     } catch (failure) {
       // Errors thrown inside the script context come from its own realm, so no instanceof.
       const error =
-        typeof failure === "object" && failure !== null && "message" in failure ? (failure as Error) : undefined;
-      this.trace.add({
-        kind: "error",
-        message: error ? `${error.name}: ${error.message}` : String(failure),
-        stack: error?.stack ?? String(failure),
-      });
+        typeof failure === "object" && failure !== null && "message" in failure
+          ? (failure as Error)
+          : undefined;
+      const message = error ? `${error.name}: ${error.message}` : String(failure);
+      this.trace.add({ kind: "error", message, stack: this.scriptStack(message, error?.stack) });
       return undefined;
     } finally {
       stamp.entry = outer;
     }
   }
 
+  /**
+   * A failure's stack as far as it runs through the template's scripts: the host's own frames
+   * say nothing to a template author and differ from machine to machine.
+   */
+  private scriptStack(message: string, stack: string | undefined): string {
+    const frames = (stack ?? "").split("\n").filter((line) => {
+      const trimmed = line.trim();
+      if (!trimmed.startsWith("at ")) return false;
+      for (const name of this.scriptNames)
+        if (trimmed.includes(`(${name}:`) || trimmed.startsWith(`at ${name}:`)) return true;
+      return false;
+    });
+    return [message, ...frames].join("\n");
+  }
+
   private addClientProxy(): void {
     const root = this.scene.entities[0];
     if (!root) return;
     const trace = this.trace;
-    const proxy: ComponentDocument = {
-      type: "ClientProxy",
-      enabled: true,
-      commandQueue: {
-        sendClientCommand: (command: { text?: string }) =>
-          trace.add({ kind: "probe", command: String(command?.text ?? command) }),
+    const proxy: ComponentDocument = { type: "ClientProxy", enabled: true };
+    const component = this.scene.addComponent(root, proxy);
+    Object.defineProperty(rawComponent(component), "commandQueue", {
+      enumerable: false,
+      configurable: true,
+      writable: true,
+      value: {
+        sendClientCommand: (command: { text?: unknown } | undefined) => {
+          const text = String(command?.text ?? command);
+          const newline = text.indexOf("\n");
+          const name = newline < 0 ? text : text.slice(0, newline);
+          let detail: Record<string, unknown> = {};
+          try {
+            const parsed = newline < 0 ? undefined : JSON.parse(text.slice(newline + 1));
+            if (parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)) {
+              const { type: _type, ...members } = parsed as Record<string, unknown>;
+              detail = members;
+            }
+          } catch {
+            // A command that is not a name and a JSON object is kept as its text only.
+          }
+          trace.add({ kind: "probe", command: text, name, ...detail });
+        },
       },
-    };
-    this.scene.addComponent(root, proxy);
+    });
   }
 }
 
+/** A running template: from a document held in memory, or from a template folder. */
 export function createEngine(options: EngineOptions): Engine {
   return new Engine(options);
 }

@@ -1,59 +1,75 @@
 import type { EventHub, Listener } from "../host";
 
 /**
- * The event hub of `kelvo`. Listener lists are replaced, never changed in place, when a
- * listener comes or goes, so an emit walks a stable list without copying it: a listener added
- * during an emit runs from the next emit on, one removed during it still runs in this one.
+ * The event hub's class, defined by a function so that every script context can have its own
+ * copy made in its own realm: the library emits "update" to every listener once per frame, and
+ * calls between realms cost far more than calls within one. Self-contained, as its text is
+ * evaluated.
  */
-export class EventHubObject implements EventHub {
-  private readonly listeners = new Map<string, Listener[]>();
+export function defineEventHub() {
+  /**
+   * The event hub of `kelvo`. Listener lists are replaced, never changed in place, when a
+   * listener comes or goes, so an emit walks a stable list without copying it: a listener added
+   * during an emit runs from the next emit on, one removed during it still runs in this one.
+   */
+  class EventHubObject implements EventHub {
+    private readonly listeners = new Map<string, Listener[]>();
 
-  on(name: string, listener: Listener): this {
-    const current = this.listeners.get(name);
-    this.listeners.set(name, current ? [...current, listener] : [listener]);
-    return this;
-  }
-
-  once(name: string, listener: Listener): this {
-    const wrapper: Listener = (...args) => {
-      this.removeListener(name, wrapper);
-      listener(...args);
-    };
-    return this.on(name, wrapper);
-  }
-
-  removeListener(name: string, listener: Listener): Listener | undefined {
-    const current = this.listeners.get(name);
-    if (!current) return undefined;
-    const index = current.indexOf(listener);
-    if (index < 0) return undefined;
-    const next = current.slice();
-    next.splice(index, 1);
-    if (next.length === 0) this.listeners.delete(name);
-    else this.listeners.set(name, next);
-    return listener;
-  }
-
-  listenerCount(name: string): number {
-    return this.listeners.get(name)?.length ?? 0;
-  }
-
-  emit(name: string, a?: unknown, b?: unknown, c?: unknown): boolean {
-    const current = this.listeners.get(name);
-    if (!current) return false;
-    const count = arguments.length;
-    if (count > 4) {
-      const args = Array.prototype.slice.call(arguments, 1);
-      for (let i = 0; i < current.length; i++) current[i](...args);
-    } else if (count === 4) {
-      for (let i = 0; i < current.length; i++) current[i](a, b, c);
-    } else if (count === 3) {
-      for (let i = 0; i < current.length; i++) current[i](a, b);
-    } else if (count === 2) {
-      for (let i = 0; i < current.length; i++) current[i](a);
-    } else {
-      for (let i = 0; i < current.length; i++) current[i]();
+    on(name: string, listener: Listener): this {
+      const current = this.listeners.get(name);
+      this.listeners.set(name, current ? [...current, listener] : [listener]);
+      return this;
     }
-    return true;
+
+    once(name: string, listener: Listener): this {
+      const wrapper: Listener = (...args) => {
+        this.removeListener(name, wrapper);
+        listener(...args);
+      };
+      return this.on(name, wrapper);
+    }
+
+    removeListener(name: string, listener: Listener): Listener | undefined {
+      const current = this.listeners.get(name);
+      if (!current) return undefined;
+      const index = current.indexOf(listener);
+      if (index < 0) return undefined;
+      const next = current.slice();
+      next.splice(index, 1);
+      if (next.length === 0) this.listeners.delete(name);
+      else this.listeners.set(name, next);
+      return listener;
+    }
+
+    listenerCount(name: string): number {
+      return this.listeners.get(name)?.length ?? 0;
+    }
+
+    emit(name: string, a?: unknown, b?: unknown, c?: unknown): boolean {
+      const current = this.listeners.get(name);
+      if (!current) return false;
+      // Counting the arguments keeps the usual emits (up to three values) free of allocation.
+      // biome-ignore lint/complexity/noArguments: a rest parameter would allocate on every emit
+      const count = arguments.length;
+      if (count > 4) {
+        // biome-ignore lint/complexity/noArguments: the rare long emit copies what it was given
+        const args = Array.prototype.slice.call(arguments, 1);
+        for (let i = 0; i < current.length; i++) current[i](...args);
+      } else if (count === 4) {
+        for (let i = 0; i < current.length; i++) current[i](a, b, c);
+      } else if (count === 3) {
+        for (let i = 0; i < current.length; i++) current[i](a, b);
+      } else if (count === 2) {
+        for (let i = 0; i < current.length; i++) current[i](a);
+      } else {
+        for (let i = 0; i < current.length; i++) current[i]();
+      }
+      return true;
+    }
   }
+  return EventHubObject;
 }
+
+/** The host's own copy, for `kelvo` namespaces made outside a script context. */
+export const EventHubObject = defineEventHub();
+export type EventHubObject = InstanceType<typeof EventHubObject>;

@@ -1,7 +1,9 @@
 import type { ComponentType, KelvoHost, QuatValue, Vec3Value } from "../host";
 import { VectorInt, VectorString } from "./containers";
+import { ResetKivEvent, ScriptOpenAIEvent } from "./engine-events";
 import { EventHubObject } from "./event-hub";
 import type { EngineEntity } from "./scene";
+import type { RealmClasses } from "./script-context";
 
 /** Component types that every scene offers on `kelvo`, whether or not the document uses them. */
 export const KNOWN_COMPONENT_TYPES = [
@@ -25,11 +27,35 @@ export const KNOWN_COMPONENT_TYPES = [
   "CustomGraph",
   "Snapshot",
   "MeshRenderer3DComponent",
-  "MakeupFace",
+  "GlbRenderComponent",
   "ParticleEffect",
   "UserMaterial",
   "CrazyFace",
   "ClientProxy",
+  "ExtraSetting",
+  // The renderable types that showing and hiding objects toggle.
+  "HairColor",
+  "PinchFace",
+  "Liquefaction",
+  "LiquefactionV6",
+  "MakeupFaceV6",
+  "MakeupLipsV6",
+  "MakeupIrisV6",
+  "Stretch",
+  "GAN",
+  "MakeupFace",
+  "MakeupLips",
+  "MakeupIris",
+  "MakeupEyeV6",
+  "MakeupEyebrowV6",
+  "Smooth",
+  "Beauty",
+  "BeautyBody",
+  "CustomShader",
+  "Tips",
+  "Sticker3D",
+  "Particle",
+  "ExpressionTransfer",
 ] as const;
 
 export class Vec3 implements Vec3Value {
@@ -58,21 +84,27 @@ export type KelvoNamespace = KelvoHost & EventHubObject;
 
 /**
  * The `kelvo` namespace of one script context: the event hub, one component type object per
- * type name, the value types, and `getComponent`. Services are added by the engine.
+ * type name, the value types, the engine events scripts build, and `getComponent`. Services are
+ * added by the engine. With a context's realm classes, the hub and the vectors are its own.
  */
-export function createKelvoNamespace(componentTypes: Iterable<string> = []): KelvoNamespace {
-  const hub = new EventHubObject();
+export function createKelvoNamespace(
+  componentTypes: Iterable<string> = [],
+  realm?: RealmClasses,
+): KelvoNamespace {
+  const hub = new (realm?.EventHub ?? EventHubObject)();
   const kelvo = hub as unknown as KelvoNamespace;
   for (const name of new Set([...KNOWN_COMPONENT_TYPES, ...componentTypes])) {
     const type: ComponentType = Object.freeze({ componentType: name });
     kelvo[name] = type;
   }
   kelvo.getComponent = (entity: unknown, typeName: string) => (entity as EngineEntity).getComponent(typeName);
-  kelvo.VectorInt = VectorInt;
-  kelvo.VectorString = VectorString;
+  kelvo.VectorInt = realm?.containers.VectorInt ?? VectorInt;
+  kelvo.VectorString = realm?.containers.VectorString ?? VectorString;
   kelvo.Vec3 = Vec3;
   kelvo.Quat = Quat;
   kelvo.float3 = { create: (x: number, y: number, z: number) => new Vec3(x, y, z) };
   kelvo.KelvoCommand = KelvoCommand;
+  kelvo.ScriptOpenAIEvent = ScriptOpenAIEvent;
+  kelvo.ResetKivEvent = ResetKivEvent;
   return kelvo;
 }

@@ -1,21 +1,66 @@
 import { type Context, createContext, Script } from "node:vm";
+import { defineEngineContainers, type EngineContainers } from "./containers";
+import { defineEventHub, type EventHubObject } from "./event-hub";
+import { type ComponentLookup, defineComponentLookup } from "./scene";
+import { defineFrameCache, type FrameCache } from "./services";
+
+/** The engine classes made inside a script context, so that scripts call them without leaving it. */
+export interface RealmClasses {
+  containers: EngineContainers;
+  EventHub: typeof EventHubObject;
+  componentLookup: ComponentLookup;
+  frameCache: FrameCache;
+}
 
 /**
- * One script context per template: a fresh global scope whose only globals are `kelvo` and
- * `console`, as in an engine host. Scripts are classic scripts evaluated in turn; they share the
- * scope, and a script's completion value is what `evaluate` answers.
+ * One script context per template: a fresh global scope holding `kelvo`, `console` and what the
+ * engine itself defines there (the bridge script's `Resource`, the beauty constants), as in an
+ * engine host. The engine's containers and event hub are made inside it. Scripts are classic scripts evaluated in turn; they share the scope, and a
+ * script's completion value is what `evaluate` answers.
  */
 export class ScriptContext {
   readonly global: Context;
+  readonly realm: RealmClasses;
+  private readonly lookups = new Map<string, Script>();
 
-  constructor(globals: { kelvo: unknown; console: unknown }, random: () => number) {
-    this.global = createContext({ kelvo: globals.kelvo, console: globals.console });
+  constructor(globals: Record<string, unknown>, random: () => number) {
+    this.global = createContext({ ...globals });
     // The scope's own Math draws from the run's seeded source, so one seed gives one run.
     const math = new Script("Math").runInContext(this.global) as { random: () => number };
     math.random = random;
+    this.realm = {
+      containers: this.define(defineEngineContainers) as EngineContainers,
+      EventHub: this.define(defineEventHub) as typeof EventHubObject,
+      componentLookup: this.define(defineComponentLookup) as ComponentLookup,
+      frameCache: this.define(defineFrameCache) as FrameCache,
+    };
+  }
+
+  /** Defines globals the engine adds once the scope exists (`kelvo`, the bridge's `Resource`). */
+  defineGlobals(globals: Record<string, unknown>): void {
+    Object.assign(this.global, globals);
+  }
+
+  /** What a self-contained function answers when its text is evaluated inside the scope. */
+  private define(definition: () => unknown): unknown {
+    return new Script(`(${definition.toString()})()`, { filename: "engine" }).runInContext(this.global);
   }
 
   evaluate(source: string, filename: string): unknown {
     return new Script(source, { filename }).runInContext(this.global);
+  }
+
+  /**
+   * The value a global name has in the scope, also when a script declared it with `let`,
+   * `const` or `class`, which leave no member on the global object. Undefined when unbound.
+   */
+  lookup(name: string): unknown {
+    if (!/^[A-Za-z_$][A-Za-z0-9_$]*$/.test(name)) throw new Error(`not a name: ${name}`);
+    let script = this.lookups.get(name);
+    if (!script) {
+      script = new Script(`typeof ${name} === "undefined" ? undefined : ${name}`);
+      this.lookups.set(name, script);
+    }
+    return script.runInContext(this.global);
   }
 }

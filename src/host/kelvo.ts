@@ -59,6 +59,9 @@ export interface KelvoHost extends EventHub {
   EntityUtils?: EntityUtils;
   execute?(address: string): unknown;
   _disableDefaultBeauty?(list: unknown): unknown;
+  /** The default beauty adjustments that `_disableDefaultBeauty` switches off. */
+  BASIC_STRETCH?: unknown;
+  BASIC_LIQUIFY?: unknown;
 }
 
 /** The host's console: plain lines, no levels. */

@@ -1,0 +1,91 @@
+import type { EventQueue, Scene } from "../host";
+import { forEachInList } from "../runtime/util";
+import { type AIDataCentre, FACE_FEATURES } from "./ai-data";
+import type { ScriptContext } from "./script-context";
+
+/** Runs a callback at the host boundary, under the callback's name. */
+export type EnterEntry = (entry: string, call: () => unknown) => unknown;
+
+/** The features that the template's scripts asked for in the `aiRequire` of their `Script` components. */
+export function askedFeatures(scripts: ReadonlyArray<Record<string, unknown>>): string[] {
+  const asked: string[] = [];
+  for (const script of scripts) {
+    forEachInList(script.aiRequire as ArrayLike<unknown>, (name) => {
+      const feature = String(name);
+      if (!asked.includes(feature)) asked.push(feature);
+    });
+  }
+  return asked;
+}
+
+/**
+ * The template controller protocol: the host finds the controller object `template` in the
+ * script scope and calls its callbacks by name; a callback the controller does not define is
+ * not called.
+ *
+ * - `onTemplateInit(entityManager, eventManager)`: once, right after `afterconfigure`.
+ * - `onInputEvent(params)`: for each host input event, before the frame it arrives at, after
+ *   the library has received it as "UpdateInputEvent".
+ * - `onFrameUpdate(timeMs, entityManager, eventManager)`: every frame, after the library's
+ *   `update`.
+ * - Detection callbacks, every frame after `onFrameUpdate`, for the features a `Script`
+ *   component lists in `aiRequire` and that are open: `onFacedetected` on every frame with a
+ *   face, when a face feature was asked for; then, per asked feature in `aiRequire` order, one
+ *   call per event key listed this frame, named by the key (`onKiss`, `onMale`, `onFemale`,
+ *   `onPaper`, `onSmile` …), with (list, entityManager, eventManager, timeMs). A controller thus
+ *   reacts to a detection from its next `onFrameUpdate` on.
+ */
+export class TemplateController {
+  private template: Record<string, unknown> | undefined;
+
+  constructor(
+    private readonly context: ScriptContext,
+    private readonly enter: EnterEntry,
+  ) {}
+
+  /** Looks the controller up; the host does so once the template's scripts have run. */
+  find(): Record<string, unknown> | undefined {
+    const found = this.context.lookup("template");
+    this.template =
+      typeof found === "object" && found !== null ? (found as Record<string, unknown>) : undefined;
+    return this.template;
+  }
+
+  get present(): boolean {
+    return this.template !== undefined;
+  }
+
+  call(name: string, args: unknown[]): void {
+    const template = this.template;
+    if (!template) return;
+    const callback = template[name];
+    if (typeof callback !== "function") return;
+    this.enter(name, () => callback.apply(template, args));
+  }
+
+  detections(
+    ai: AIDataCentre,
+    scripts: ReadonlyArray<Record<string, unknown>>,
+    scene: Scene,
+    queue: EventQueue,
+    timeMs: number,
+  ): void {
+    if (!this.template) return;
+    const asked = askedFeatures(scripts);
+    if (asked.length === 0) return;
+    const faceDetector = asked.some((feature) => FACE_FEATURES.has(feature) && ai.isOpen(feature));
+    if (faceDetector) {
+      const faces = ai.facesNow();
+      if (faces.length > 0) {
+        this.call("onFacedetected", [faces.map((face) => face.track), scene, queue, timeMs]);
+      }
+    }
+    for (const feature of asked) {
+      if (!ai.isOpen(feature)) continue;
+      for (const [key, values] of ai.classLists(feature)) {
+        if (key === "onFacedetected" || values.length === 0) continue;
+        this.call(key, [values.slice(), scene, queue, timeMs]);
+      }
+    }
+  }
+}

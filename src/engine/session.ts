@@ -1,0 +1,513 @@
+import { readFileSync } from "node:fs";
+import type { z } from "zod";
+import { formatMemberPath, parseJsonText, TemplateError } from "../package";
+import { TouchAction } from "./engine-events";
+import type { Box, Pose } from "./face-points";
+import {
+  type RhythmInfos,
+  type SessionDocument,
+  type SessionFace,
+  type SessionHand,
+  type SessionRaw,
+  type SessionTouch,
+  sessionSchema,
+  TOUCH_KINDS,
+} from "./session-schema";
+
+/** A session file that cannot be run: the message names the file and the member. */
+export class SessionError extends Error {
+  constructor(
+    readonly file: string,
+    readonly path: string,
+    readonly detail: string,
+    readonly line?: number,
+    readonly column?: number,
+  ) {
+    const place = line === undefined ? file : `${file}:${line}:${column ?? 1}`;
+    super(path === "" ? `${place}: ${detail}` : `${place}: ${path}: ${detail}`);
+    this.name = "SessionError";
+  }
+}
+
+export const DEFAULT_FPS = 30;
+export const DEFAULT_DURATION_US = 5_000_000;
+export const DEFAULT_FACE_BOX: Box = [0.3, 0.3, 0.7, 0.6];
+export const DEFAULT_HAND_BOX: Box = [0.55, 0.55, 0.85, 0.75];
+/** A tap is a press and a release this far apart; a double tap's second press follows at twice it. */
+export const TAP_US = 80_000;
+export const LONG_PRESS_US = 800_000;
+/** The input key the host app sends while the user touches the screen. */
+export const TOUCH_POINT_KEY = "event.touchPoint";
+
+export interface Surface {
+  width: number;
+  height: number;
+}
+
+/** A key of a moving face or hand: where it is from this time on, until the next key. */
+interface TrackKey {
+  timeUs: number;
+  box: Box;
+  pose: Pose;
+}
+
+interface Span {
+  fromUs: number;
+  toUs: number;
+}
+
+export interface FaceTrack extends Span {
+  track: number;
+  keys: TrackKey[];
+  age: number | undefined;
+  gender: "female" | "male" | undefined;
+  emotion: Record<string, number> | undefined;
+  gaze: readonly [number, number] | undefined;
+  actions: Array<Span & { action: string }>;
+  /** The actions shown between consecutive times at which one starts or ends, worked out once. */
+  actionTimeline: ActionTimeline;
+}
+
+/** `sets[i]` holds the actions shown from `times[i - 1]` up to `times[i]`; `sets[0]` before the first time. */
+export interface ActionTimeline {
+  times: number[];
+  sets: Array<ReadonlySet<string>>;
+}
+
+/** The number of sorted times that are at or before `timeUs`. */
+function countUpTo(times: readonly number[], timeUs: number): number {
+  let low = 0;
+  let high = times.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (times[middle] <= timeUs) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+function actionTimelineOf(actions: ReadonlyArray<Span & { action: string }>): ActionTimeline {
+  const times = [...new Set(actions.flatMap((span) => [span.fromUs, span.toUs]))]
+    .filter((time) => Number.isFinite(time))
+    .sort((a, b) => a - b);
+  const sets: Array<ReadonlySet<string>> = [];
+  for (let i = 0; i <= times.length; i++) {
+    // Any time inside the segment stands for it: its start, or just before the first time.
+    const at = i === 0 ? (times[0] ?? 0) - 1 : times[i - 1];
+    sets.push(new Set(actions.filter((span) => isActive(span, at)).map((span) => span.action)));
+  }
+  return { times, sets };
+}
+
+/** The actions a face shows at a time. */
+export function actionsAt(face: FaceTrack, timeUs: number): ReadonlySet<string> {
+  const { times, sets } = face.actionTimeline;
+  return sets[countUpTo(times, timeUs)];
+}
+
+export interface HandTrack extends Span {
+  track: number;
+  keys: TrackKey[];
+  gesture: string | undefined;
+}
+
+/** Engine-form AI data that a session gives as it is. */
+export interface RawData extends Span {
+  feature: string | undefined;
+  classData: Record<string, unknown[]> | undefined;
+  points: Array<Record<string, unknown>> | undefined;
+  detections: Array<Record<string, unknown>> | undefined;
+  viewPoint: readonly [number, number] | undefined;
+}
+
+/** Something the host delivers to the scripts at a time, before that time's frame. */
+export type ScheduledEvent =
+  | { kind: "touch"; timeUs: number; action: number; x: number; y: number; downTimeMs: number }
+  | { kind: "input"; timeUs: number; params: Record<string, unknown> }
+  | { kind: "rhythm"; timeUs: number; elapseTime: number; rhythmInfos: RhythmInfos }
+  | { kind: "engine"; timeUs: number; event: string; fields: Record<string, unknown> };
+
+/** A session ready to run: frames, what is in front of the camera, and the events in time order. */
+export interface Session {
+  file: string | undefined;
+  fps: number;
+  frameCount: number;
+  seed: number | undefined;
+  surface: Surface | undefined;
+  faces: FaceTrack[];
+  hands: HandTrack[];
+  raw: RawData[];
+  events: ScheduledEvent[];
+  music: (Span & { rhythmInfos: RhythmInfos }) | undefined;
+  /** The AI features this session has data for. */
+  features: string[];
+}
+
+export interface SessionOverrides {
+  fps?: number;
+  frames?: number;
+  durationUs?: number;
+}
+
+const TYPE_PHRASES: Record<string, string> = {
+  string: "a text",
+  number: "a number",
+  int: "a whole number",
+  boolean: "true or false",
+  object: "an object",
+  array: "a list",
+  tuple: "a list",
+  record: "an object",
+};
+
+/** The "expected …" half of a message, for issues whose schema gives no wording of its own. */
+function expectedPhrase(issue: z.core.$ZodRawIssue): string | undefined {
+  if (issue.code === "invalid_type") return TYPE_PHRASES[issue.expected] ?? issue.expected;
+  if (issue.code === "invalid_value") {
+    const values = issue.values.map((value) => JSON.stringify(value));
+    return values.length === 1 ? values[0] : `one of ${values.join(", ")}`;
+  }
+  return undefined;
+}
+
+/** Issues whose message is an expectation, completed with what was found. */
+const EXPECTATIONS = new Set(["invalid_type", "invalid_value", "invalid_union", "too_small", "too_big"]);
+
+function describeFound(value: unknown): string {
+  if (value === undefined) return "nothing";
+  if (value === null) return "null";
+  if (typeof value === "string")
+    return `the text ${JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value)}`;
+  if (typeof value === "number") return `the number ${value}`;
+  if (typeof value === "boolean") return String(value);
+  if (Array.isArray(value)) return value.length === 0 ? "an empty list" : `a list of ${value.length}`;
+  return "an object";
+}
+
+function valueAt(root: unknown, path: readonly PropertyKey[]): unknown {
+  let value = root;
+  for (const step of path) {
+    if (value === null || typeof value !== "object") return undefined;
+    value = (value as Record<PropertyKey, unknown>)[step];
+  }
+  return value;
+}
+
+/** Checks a session held in memory; the first problem, in document order, is the error. */
+export function validateSession(value: unknown, file = "session"): SessionDocument {
+  const result = sessionSchema.safeParse(value, { error: expectedPhrase });
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  const path = issue.path.filter((step): step is string | number => typeof step !== "symbol");
+  if (issue.code === "unrecognized_keys") {
+    const [key] = issue.keys;
+    throw new SessionError(file, formatMemberPath([...path, key]), "unknown member");
+  }
+  const detail = EXPECTATIONS.has(issue.code)
+    ? `expected ${issue.message}, found ${describeFound(valueAt(value, path))}`
+    : issue.message;
+  throw new SessionError(file, formatMemberPath(path), detail);
+}
+
+/** Reads and checks a session file. */
+export function readSessionFile(file: string): SessionDocument {
+  let text: string;
+  try {
+    text = readFileSync(file, "utf8");
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOENT") throw new SessionError(file, "", "the session file does not exist");
+    if (code === "EISDIR") throw new SessionError(file, "", "expected a session file, found a folder");
+    throw new SessionError(file, "", `cannot be read: ${(error as Error).message}`);
+  }
+  let value: unknown;
+  try {
+    value = parseJsonText(text, file);
+  } catch (error) {
+    if (error instanceof TemplateError)
+      throw new SessionError(file, "", error.detail, error.line, error.column);
+    throw error;
+  }
+  return validateSession(value, file);
+}
+
+/** The template time of a frame of a session running at `fps`. */
+export function frameTimeUs(frame: number, fps: number): number {
+  return Math.round((frame * 1_000_000) / fps);
+}
+
+function spanOf(item: { at?: number; from?: number; to?: number }, frameUs: number): Span {
+  if (item.at !== undefined) return { fromUs: item.at, toUs: item.at + frameUs };
+  return { fromUs: item.from ?? 0, toUs: item.to ?? Number.POSITIVE_INFINITY };
+}
+
+function poseOf(pose: { yaw?: number; pitch?: number; roll?: number } | undefined, base?: Pose): Pose {
+  return {
+    yaw: pose?.yaw ?? base?.yaw ?? 0,
+    pitch: pose?.pitch ?? base?.pitch ?? 0,
+    roll: pose?.roll ?? base?.roll ?? 0,
+  };
+}
+
+function trackKeys(
+  fromUs: number,
+  box: Box,
+  pose: Pose,
+  moves: ReadonlyArray<{ at: number; box?: Box; pose?: Pose }>,
+): TrackKey[] {
+  const keys: TrackKey[] = [{ timeUs: fromUs, box, pose }];
+  const sorted = moves
+    .map((move, order) => ({ move, order }))
+    .sort((a, b) => a.move.at - b.move.at || a.order - b.order);
+  for (const { move } of sorted) {
+    const last = keys[keys.length - 1];
+    keys.push({ timeUs: move.at, box: move.box ?? last.box, pose: { ...last.pose, ...move.pose } });
+  }
+  return keys;
+}
+
+function compileFace(face: SessionFace, index: number, frameUs: number): FaceTrack {
+  const { fromUs, toUs } = spanOf(face, frameUs);
+  const actions = (face.actions ?? []).map((span) => ({ action: span.action, ...spanOf(span, frameUs) }));
+  const box = (face.box as Box | undefined) ?? DEFAULT_FACE_BOX;
+  const pose = poseOf(face.pose);
+  const moves = (face.moves ?? []).map((move) => ({
+    at: move.at,
+    box: move.box as Box | undefined,
+    pose: move.pose
+      ? (Object.fromEntries(Object.entries(move.pose).filter(([, v]) => v !== undefined)) as unknown as Pose)
+      : undefined,
+  }));
+  return {
+    track: face.track ?? index + 1,
+    fromUs,
+    toUs,
+    keys: trackKeys(fromUs, box, pose, moves),
+    age: face.age,
+    gender: face.gender,
+    emotion: face.emotion,
+    gaze: face.gaze as readonly [number, number] | undefined,
+    actions,
+    actionTimeline: actionTimelineOf(actions),
+  };
+}
+
+function compileHand(hand: SessionHand, index: number, frameUs: number): HandTrack {
+  const { fromUs, toUs } = spanOf(hand, frameUs);
+  const box = (hand.box as Box | undefined) ?? DEFAULT_HAND_BOX;
+  const moves = (hand.moves ?? []).map((move) => ({
+    at: move.at,
+    box: move.box as Box | undefined,
+    pose: move.roll === undefined ? undefined : ({ roll: move.roll } as Pose),
+  }));
+  return {
+    track: hand.track ?? index + 1,
+    fromUs,
+    toUs,
+    keys: trackKeys(fromUs, box, poseOf({ roll: hand.roll }), moves),
+    gesture: hand.gesture,
+  };
+}
+
+function compileRaw(raw: SessionRaw, frameUs: number): RawData | undefined {
+  if (raw.event !== undefined) return undefined;
+  return {
+    ...spanOf(raw, frameUs),
+    feature: raw.feature,
+    classData: raw.classData,
+    points: raw.points,
+    detections: raw.detections,
+    viewPoint: raw.viewPoint as readonly [number, number] | undefined,
+  };
+}
+
+/**
+ * Touches as the engine delivers them: a tap is a press and a release; a double tap two taps;
+ * a long press a press held (0.8 s unless `hold` says otherwise). A release or a move belongs
+ * to the latest press and carries its down time. Every press also sends the host input event
+ * "event.touchPoint" with the point, as the host app does while the user touches the screen.
+ */
+function touchEvents(touches: readonly SessionTouch[]): ScheduledEvent[] {
+  const planned: Array<{ timeUs: number; action: number; x: number; y: number; order: number }> = [];
+  let order = 0;
+  const add = (timeUs: number, action: number, [x, y]: readonly number[]) =>
+    planned.push({ timeUs, action, x, y, order: order++ });
+  for (const touch of touches) {
+    const kind = TOUCH_KINDS.find((name) => touch[name] !== undefined);
+    if (kind === undefined) continue;
+    const point = touch[kind] as readonly number[];
+    const at = touch.at;
+    switch (kind) {
+      case "tap":
+        add(at, TouchAction.press, point);
+        add(at + TAP_US, TouchAction.release, point);
+        break;
+      case "doubleTap":
+        add(at, TouchAction.press, point);
+        add(at + TAP_US, TouchAction.release, point);
+        add(at + 2 * TAP_US, TouchAction.press, point);
+        add(at + 3 * TAP_US, TouchAction.release, point);
+        break;
+      case "longPress":
+        add(at, TouchAction.press, point);
+        add(at + (touch.hold ?? LONG_PRESS_US), TouchAction.release, point);
+        break;
+      case "press":
+        add(at, TouchAction.press, point);
+        if (touch.hold !== undefined) add(at + touch.hold, TouchAction.release, point);
+        break;
+      case "move":
+        add(at, TouchAction.move, point);
+        break;
+      case "release":
+        add(at, TouchAction.release, point);
+        break;
+    }
+  }
+  planned.sort((a, b) => a.timeUs - b.timeUs || a.order - b.order);
+  const events: ScheduledEvent[] = [];
+  let downTimeMs: number | undefined;
+  for (const touch of planned) {
+    const timeMs = touch.timeUs / 1000;
+    if (touch.action === TouchAction.press) downTimeMs = timeMs;
+    events.push({
+      kind: "touch",
+      timeUs: touch.timeUs,
+      action: touch.action,
+      x: touch.x,
+      y: touch.y,
+      downTimeMs: downTimeMs ?? timeMs,
+    });
+    if (touch.action === TouchAction.press) {
+      events.push({
+        kind: "input",
+        timeUs: touch.timeUs,
+        params: { [TOUCH_POINT_KEY]: { x: touch.x, y: touch.y } },
+      });
+    }
+    if (touch.action === TouchAction.release) downTimeMs = undefined;
+  }
+  return events;
+}
+
+function featuresOf(faces: FaceTrack[], hands: HandTrack[], raw: RawData[]): string[] {
+  const features = new Set<string>();
+  if (faces.length > 0) features.add("Expression").add("Face_Point");
+  for (const face of faces) {
+    if (face.age !== undefined) features.add("Age");
+    if (face.gender !== undefined) features.add("Gender");
+    if (face.emotion !== undefined) features.add("Emotion_Score");
+    if (face.gaze !== undefined) features.add("View_Point");
+    for (const { action } of face.actions) {
+      if (action === "Smile") features.add("Smile");
+      if (action === "Kiss") features.add("Pout");
+    }
+  }
+  if (hands.length > 0) features.add("Hand_Point");
+  if (hands.some((hand) => hand.gesture !== undefined)) features.add("Hand_Gesture");
+  for (const item of raw) {
+    if (item.feature !== undefined) features.add(item.feature);
+    if (item.viewPoint !== undefined) features.add("View_Point");
+  }
+  return [...features];
+}
+
+/** Turns a checked session into frames and events; flags of the command line win over its members. */
+export function compileSession(
+  document: SessionDocument,
+  options: SessionOverrides & { file?: string } = {},
+): Session {
+  const fps = options.fps ?? document.fps ?? DEFAULT_FPS;
+  const frameUs = 1_000_000 / fps;
+  let frameCount: number;
+  if (options.frames !== undefined) frameCount = options.frames;
+  else if (options.durationUs !== undefined)
+    frameCount = Math.ceil((options.durationUs * fps) / 1_000_000 - 1e-9);
+  else if (document.frames !== undefined) frameCount = document.frames;
+  else frameCount = Math.ceil(((document.duration ?? DEFAULT_DURATION_US) * fps) / 1_000_000 - 1e-9);
+
+  const faces = (document.faces ?? []).map((face, index) => compileFace(face, index, frameUs));
+  const hands = (document.hands ?? []).map((hand, index) => compileHand(hand, index, frameUs));
+  const raw = (document.raw ?? []).flatMap((item) => compileRaw(item, frameUs) ?? []);
+
+  const events: ScheduledEvent[] = [...touchEvents(document.touches ?? [])];
+  for (const input of document.inputs ?? []) {
+    events.push({
+      kind: "input",
+      timeUs: input.at,
+      params: input.params ?? { [input.key as string]: input.value ?? null },
+    });
+  }
+  for (const report of document.rhythm ?? []) {
+    events.push({
+      kind: "rhythm",
+      timeUs: report.at,
+      elapseTime: report.elapseTime,
+      rhythmInfos: report.rhythmInfos ?? {},
+    });
+  }
+  for (const item of document.raw ?? []) {
+    if (item.event === undefined) continue;
+    events.push({
+      kind: "engine",
+      timeUs: item.at ?? item.from ?? 0,
+      event: item.event,
+      fields: item.fields ?? {},
+    });
+  }
+  // Stable: events of one time keep the order in which the session gives them.
+  const ordered = events.map((event, order) => ({ event, order }));
+  ordered.sort((a, b) => a.event.timeUs - b.event.timeUs || a.order - b.order);
+
+  const music = document.music
+    ? { ...spanOf(document.music, frameUs), rhythmInfos: document.music.rhythmInfos }
+    : undefined;
+
+  return {
+    file: options.file,
+    fps,
+    frameCount: Math.max(0, frameCount),
+    seed: document.seed,
+    surface: document.surface,
+    faces,
+    hands,
+    raw,
+    events: ordered.map(({ event }) => event),
+    music,
+    features: featuresOf(faces, hands, raw),
+  };
+}
+
+export function isActive(span: Span, timeUs: number): boolean {
+  return timeUs >= span.fromUs && timeUs < span.toUs;
+}
+
+/** Where a face or hand is at a time: its keys interpolated linearly, held after the last. */
+export function placeAt(keys: readonly TrackKey[], timeUs: number): { box: Box; pose: Pose } {
+  let low = 0;
+  let high = keys.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >>> 1;
+    if (keys[middle].timeUs <= timeUs) low = middle;
+    else high = middle - 1;
+  }
+  const i = low;
+  const key = keys[i];
+  const next = keys[i + 1];
+  if (!next || next.timeUs <= key.timeUs || timeUs <= key.timeUs) return { box: key.box, pose: key.pose };
+  const s = (timeUs - key.timeUs) / (next.timeUs - key.timeUs);
+  const mix = (a: number, b: number) => a + (b - a) * s;
+  return {
+    box: [
+      mix(key.box[0], next.box[0]),
+      mix(key.box[1], next.box[1]),
+      mix(key.box[2], next.box[2]),
+      mix(key.box[3], next.box[3]),
+    ],
+    pose: {
+      yaw: mix(key.pose.yaw, next.pose.yaw),
+      pitch: mix(key.pose.pitch, next.pose.pitch),
+      roll: mix(key.pose.roll, next.pose.roll),
+    },
+  };
+}
