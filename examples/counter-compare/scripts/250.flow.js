@@ -1,0 +1,3 @@
+/*** kelvo-js-config
+***/
+kelvo.createFlowProgram({"nodes":[{"id":"1","type":"code/Start","properties":{}},{"id":"2","type":"code/Timer","properties":{"duration":1000000,"repeatTimes":1,"loopType":"无限循环","startupTrigger":false}},{"id":"3","type":"code/accumulationNumber","properties":{"from":1,"to":6,"step":1}},{"id":"4","type":"code/compare","properties":{"A":0,"B":3}},{"id":"5","type":"code/SwitchObject","properties":{"entityToDisplay":[13],"entityToHide":[]}},{"id":"6","type":"code/globalValue","properties":{"_propName":"count","_methodType":0}}],"data":[["3","Value","4","A"],["3","Value","6","inValue"]],"events":[["1","Run","2","Run"],["2","Update","3","Run"],["3","Next","4","Run"],["4","Bigger","5","Run"],["3","Next","6","Run"]],"start":"1"});

@@ -1,0 +1,3 @@
+/*** kelvo-js-config
+***/
+kelvo.createFlowProgram({"nodes":[{"id":"1","type":"code/Start","properties":{}},{"id":"2","type":"code/globalValue","properties":{"_propName":"count","_methodType":1}},{"id":"3","type":"code/Timer","properties":{"duration":1000000,"repeatTimes":1,"loopType":"无限循环","startupTrigger":false}},{"id":"4","type":"code/compare","properties":{"A":0,"B":4}},{"id":"5","type":"code/SwitchObject","properties":{"entityToDisplay":[14],"entityToHide":[15]}}],"data":[["2","outValue","4","A"]],"events":[["1","Run","3","Run"],["3","Update","4","Run"],["4","Equal","5","Run"]],"start":"1"});
