@@ -1,5 +1,4 @@
 // Builds the classic scripts an engine host evaluates, and the command line.
-import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
@@ -26,21 +25,23 @@ const builds = [
   classicScript("src/entries/editor-probe.ts", "dist/editor-probe.js"),
 ];
 
-const cliEntry = join(root, "src/cli/main.ts");
-if (existsSync(cliEntry)) {
-  builds.push({
-    entryPoints: [cliEntry],
-    outfile: join(root, "dist/cli.js"),
-    bundle: true,
-    format: "esm",
-    platform: "node",
-    target: "node20",
-    banner: { js: "#!/usr/bin/env node" },
-    packages: "external",
-    // No keepNames here: the engine evaluates some of its functions from their own text inside
-    // script contexts, and the helper keepNames adds to them does not exist there.
-    logLevel: "warning",
-  });
-}
+/** A Node module of the tools. No keepNames here: the engine evaluates some of its functions from
+ * their own text inside script contexts, and the helper keepNames adds to them does not exist there. */
+const toolModule = (entry, outfile, banner) => ({
+  entryPoints: [join(root, entry)],
+  outfile: join(root, outfile),
+  bundle: true,
+  format: "esm",
+  platform: "node",
+  target: "node20",
+  ...(banner ? { banner: { js: banner } } : {}),
+  packages: "external",
+  logLevel: "warning",
+});
+
+builds.push(
+  toolModule("src/cli/main.ts", "dist/cli.js", "#!/usr/bin/env node"),
+  toolModule("src/index.ts", "dist/index.js"),
+);
 
 await Promise.all(builds.map((options) => esbuild.build(options)));

@@ -16,7 +16,8 @@ export function defineEngineContainers() {
    * fails here the way it fails on a device.
    */
   class EngineListObject<T> implements EngineList<T> {
-    protected readonly items: T[];
+    /** @internal */
+    readonly items: T[];
 
     constructor(items: Iterable<T> = []) {
       this.items = isArray(items) ? items.slice() : from(items);
@@ -37,7 +38,7 @@ export function defineEngineContainers() {
       return this.items[index];
     }
 
-    [iterator](): Iterator<T> {
+    [Symbol.iterator](): Iterator<T> {
       return this.items[iterator]();
     }
 
@@ -58,13 +59,15 @@ export function defineEngineContainers() {
 
   /** An engine map: `getKeys` answers an engine list, `get` a value or nothing. */
   class EngineMapObject<K, V> implements EngineMap<K, V> {
-    private readonly entries: Map<K, V>;
+    /** @internal */
+    readonly entries: Map<K, V>;
 
     constructor(entries: Iterable<readonly [K, V]> = []) {
       this.entries = new MapClass(entries);
     }
 
-    private keys: EngineList<K> | undefined;
+    /** @internal */
+    keys: EngineList<K> | undefined;
 
     getKeys(): EngineList<K> {
       if (!this.keys) this.keys = new EngineListObject(this.entries.keys());
@@ -87,7 +90,12 @@ export function defineEngineContainers() {
    * writes through the view it is given, so every change is recorded like a component field.
    */
   class EngineSettableVector<T> implements EngineList<T> {
-    constructor(private readonly items: T[]) {}
+    /** @internal */
+    readonly items: T[];
+
+    constructor(items: T[]) {
+      this.items = items;
+    }
 
     size(): number {
       return this.items.length;
@@ -101,7 +109,7 @@ export function defineEngineContainers() {
       this.items[index] = value;
     }
 
-    [iterator](): Iterator<T> {
+    [Symbol.iterator](): Iterator<T> {
       return this.items[iterator]();
     }
 

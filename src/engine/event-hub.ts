@@ -13,7 +13,8 @@ export function defineEventHub() {
    * during an emit runs from the next emit on, one removed during it still runs in this one.
    */
   class EventHubObject implements EventHub {
-    private readonly listeners = new Map<string, Listener[]>();
+    /** @internal */
+    readonly listeners = new Map<string, Listener[]>();
 
     on(name: string, listener: Listener): this {
       const current = this.listeners.get(name);

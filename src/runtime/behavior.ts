@@ -62,7 +62,8 @@ export function createBehaviorModel(host: BehaviorHost) {
     currentTime = 0;
     behaviors: BehaviorInstance[] = [];
     /** Index of the behaviour being updated by the running frame pass, -1 between passes. */
-    private passIndex = -1;
+    /** @internal */
+    passIndex = -1;
 
     addBehavior(behavior: BehaviorInstance): void {
       this.behaviors.push(behavior);

@@ -1,0 +1,20 @@
+/**
+ * The typed API for tools: the headless engine host, sessions and traces, the readers of
+ * template folders and editor projects, the exporter and the checker, and the types of what an
+ * engine host offers the library.
+ */
+export type * as host from "./host";
+export { createEngine, Engine, type EngineOptions, type RunSummary } from "./engine/engine";
+export { customDataEvent, HostEvent } from "./engine/engine-events";
+export { builtScriptPath, readBuiltScript } from "./engine/library-script";
+export { compileSession, readSessionFile, SessionError, validateSession } from "./engine/session";
+export { parseTimeUs } from "./engine/session-schema";
+export { loadTemplate, templateEngineOptions } from "./engine/template";
+export { summaryLines, timelineLines } from "./engine/timeline-format";
+export { Trace, type TraceRecord, traceJsonLines } from "./engine/trace";
+export { libraryNodeClasses } from "./nodes";
+export * from "./package";
+export * from "./package/projects";
+export { type FlowProgramGraph, flowProgramSource } from "./runtime/flow-program";
+export { type InstallOptions, installStudioLibrary, type StudioKelvo, type StudioLibrary } from "./runtime/library";
+export type { NodeClass, NodePropertyDeclaration } from "./runtime/node";
