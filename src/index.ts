@@ -3,7 +3,7 @@
  * template folders and editor projects, the exporter and the checker, and the types of what an
  * engine host offers the library.
  */
-export type * as host from "./host";
+
 export { createEngine, Engine, type EngineOptions, type RunSummary } from "./engine/engine";
 export { customDataEvent, HostEvent } from "./engine/engine-events";
 export { builtScriptPath, readBuiltScript } from "./engine/library-script";
@@ -12,9 +12,15 @@ export { parseTimeUs } from "./engine/session-schema";
 export { loadTemplate, templateEngineOptions } from "./engine/template";
 export { summaryLines, timelineLines } from "./engine/timeline-format";
 export { Trace, type TraceRecord, traceJsonLines } from "./engine/trace";
+export type * as host from "./host";
 export { libraryNodeClasses } from "./nodes";
 export * from "./package";
 export * from "./package/projects";
 export { type FlowProgramGraph, flowProgramSource } from "./runtime/flow-program";
-export { type InstallOptions, installStudioLibrary, type StudioKelvo, type StudioLibrary } from "./runtime/library";
+export {
+  type InstallOptions,
+  installStudioLibrary,
+  type StudioKelvo,
+  type StudioLibrary,
+} from "./runtime/library";
 export type { NodeClass, NodePropertyDeclaration } from "./runtime/node";

@@ -1338,6 +1338,7 @@
         this.currentTime = 0;
         this.behaviors = [];
         /** Index of the behaviour being updated by the running frame pass, -1 between passes. */
+        /** @internal */
         this.passIndex = -1;
       }
       addBehavior(behavior) {
