@@ -41,7 +41,7 @@ describe.each(names)("example %s", (name) => {
     const generated = report.files.filter((file) => file === "template.json" || file.startsWith("scripts/"));
     expect(generated).toContain("template.json");
     for (const file of generated) {
-      expect(readFileSync(join(dir, file), "utf8"), `${name}/${file} is not what the export writes`).toBe(
+      expect(readFileSync(join(dir, file), "utf8"), `${name}/${file} is not what the export writes today: run "npm run examples"`).toBe(
         readFileSync(join(scratch, file), "utf8"),
       );
     }
