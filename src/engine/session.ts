@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { z } from "zod";
 import { formatMemberPath, parseJsonText, TemplateError } from "../package";
+import { TYPE_PHRASES } from "../package/issue-phrase";
 import { TouchAction } from "./engine-events";
 import type { Box, Pose } from "./face-points";
 import {
@@ -148,17 +149,6 @@ export interface SessionOverrides {
   frames?: number;
   durationUs?: number;
 }
-
-const TYPE_PHRASES: Record<string, string> = {
-  string: "a text",
-  number: "a number",
-  int: "a whole number",
-  boolean: "true or false",
-  object: "an object",
-  array: "a list",
-  tuple: "a list",
-  record: "an object",
-};
 
 /** The "expected …" half of a message, for issues whose schema gives no wording of its own. */
 function expectedPhrase(issue: z.core.$ZodRawIssue): string | undefined {

@@ -1,12 +1,15 @@
 import type { z } from "zod";
 
-const TYPE_PHRASES: Record<string, string> = {
+/** How a validation message names the kind of value it expected. */
+export const TYPE_PHRASES: Readonly<Record<string, string>> = {
   string: "a text",
   number: "a number",
   int: "a whole number",
   boolean: "true or false",
   object: "an object",
   array: "a list",
+  tuple: "a list",
+  record: "an object",
 };
 
 /**
