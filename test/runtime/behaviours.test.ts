@@ -1,7 +1,10 @@
 import { readFileSync } from "node:fs";
+import { createContext, Script } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { createEngine, customDataEvent, HostEvent } from "../../src/engine/engine";
+import { createKelvoNamespace } from "../../src/engine/kelvo-namespace";
 import { builtScriptPath } from "../../src/engine/library-script";
+import { SceneObject } from "../../src/engine/scene";
 import { entity, sceneDocument } from "../support/scene";
 
 /** A scene whose entities 10 and 11 carry the given behaviour descriptors. */
@@ -47,6 +50,28 @@ describe("the built library script", () => {
     expect(engine.trace.logLines().filter((line) => line.startsWith("update a"))).toEqual([
       "update a 1000 entity=first",
     ]);
+  });
+
+  it("runs in a scope whose only globals are kelvo and console", () => {
+    const lines: string[] = [];
+    const kelvo = createKelvoNamespace();
+    const scope = createContext({ kelvo, console: { log: (text: string) => lines.push(text) } });
+    const scene = new SceneObject(behaviourScene([descriptor({ label: "bare" })]).root);
+    new Script(readFileSync(builtScriptPath("studio-lib.js"), "utf8")).runInContext(scope);
+    new Script(probeBehaviour).runInContext(scope);
+    new Script(
+      `kelvo.on("start", () => console.log("start")); kelvo.on("update", (t) => console.log("frame " + t));`,
+    ).runInContext(scope);
+    const entries = kelvo as unknown as Record<string, (...args: unknown[]) => void>;
+    entries.afterconfigure(scene, {}, {});
+    entries.update(25, scene, {});
+    expect(lines.slice(3)).toEqual([
+      "configure bare enabled=true",
+      "start",
+      "update bare 25 entity=first",
+      "frame 25",
+    ]);
+    expect(Object.keys(scope).sort()).toEqual(["configure", "console", "kelvo", "update"]);
   });
 
   it("publishes the global configure and update entries", () => {
