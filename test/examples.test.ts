@@ -41,9 +41,10 @@ describe.each(names)("example %s", (name) => {
     const generated = report.files.filter((file) => file === "template.json" || file.startsWith("scripts/"));
     expect(generated).toContain("template.json");
     for (const file of generated) {
-      expect(readFileSync(join(dir, file), "utf8"), `${name}/${file} is not what the export writes today: run "npm run examples"`).toBe(
-        readFileSync(join(scratch, file), "utf8"),
-      );
+      expect(
+        readFileSync(join(dir, file), "utf8"),
+        `${name}/${file} is not what the export writes today: run "npm run examples"`,
+      ).toBe(readFileSync(join(scratch, file), "utf8"));
     }
   });
 

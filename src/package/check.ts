@@ -89,7 +89,7 @@ function checkEntityIds(
   declaration: NodeDeclaration,
 ): void {
   for (const property of declaration.properties ?? []) {
-    if (!property.entityId) continue;
+    if (!property.entityId && !property.entityIdList) continue;
     const value = node.properties[property.name];
     if (namesNoEntity(value, property.default)) continue;
     const ids = Array.isArray(value) ? value : [value];

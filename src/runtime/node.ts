@@ -10,6 +10,8 @@ export interface NodePropertyDeclaration {
   readonly name: string;
   readonly default: unknown;
   readonly entityId?: boolean;
+  /** A list of entity ids: assigned as authored, and checked against the scene like a single id. */
+  readonly entityIdList?: boolean;
 }
 
 /**

@@ -44,6 +44,15 @@ describe("checking a project", () => {
     expect(checkProject(projectWith(), { declarations })).toEqual({ findings: [], errors: 0, warnings: 0 });
   });
 
+  it("checks the id lists of the library's own node types", () => {
+    const file = projectWith((_, graph) => {
+      graph.nodes[0].properties = { entityToHide: [13, 99] };
+    });
+    expect(lines(checkProject(file).findings)).toEqual([
+      `error: ${file}: ${GRAPH}, node 2 (code/SwitchObject): property "entityToHide" names entity 99, which the template does not have`,
+    ]);
+  });
+
   it.each([
     {
       name: "a node type no library class has",

@@ -696,8 +696,8 @@
   __name(_QueueNode, "QueueNode");
   _QueueNode.nodeType = "code/Queue";
   _QueueNode.properties = [
-    { name: "entityToDisplay", default: void 0 },
-    { name: "entityToHide", default: void 0 },
+    { name: "entityToDisplay", default: void 0, entityIdList: true },
+    { name: "entityToHide", default: void 0, entityIdList: true },
     { name: "repeatTimes", default: 1 },
     { name: "loopType", default: void 0 }
   ];
@@ -721,8 +721,8 @@
   __name(_RandomNode, "RandomNode");
   _RandomNode.nodeType = "code/Random";
   _RandomNode.properties = [
-    { name: "entityToDisplay", default: void 0 },
-    { name: "entityToHide", default: void 0 }
+    { name: "entityToDisplay", default: void 0, entityIdList: true },
+    { name: "entityToHide", default: void 0, entityIdList: true }
   ];
   _RandomNode.entries = ["Run"];
   _RandomNode.exits = ["Next"];
@@ -972,8 +972,8 @@
   __name(_SwitchObjectNode, "SwitchObjectNode");
   _SwitchObjectNode.nodeType = "code/SwitchObject";
   _SwitchObjectNode.properties = [
-    { name: "entityToDisplay", default: [] },
-    { name: "entityToHide", default: [] }
+    { name: "entityToDisplay", default: [], entityIdList: true },
+    { name: "entityToHide", default: [], entityIdList: true }
   ];
   _SwitchObjectNode.entries = ["Run"];
   _SwitchObjectNode.exits = ["Next"];
@@ -1009,7 +1009,7 @@
   __name(_ObjectQueueNode, "ObjectQueueNode");
   _ObjectQueueNode.nodeType = "code/ObjectQueue";
   _ObjectQueueNode.properties = [
-    { name: "entityToDisplay", default: void 0 },
+    { name: "entityToDisplay", default: void 0, entityIdList: true },
     { name: "random", default: false },
     { name: "indexToDisplay", default: 0 }
   ];
@@ -1043,7 +1043,7 @@
   __name(_CorrelationNode, "CorrelationNode");
   _CorrelationNode.nodeType = "code/Correlation";
   _CorrelationNode.properties = [
-    { name: "entityToDisplay", default: void 0 },
+    { name: "entityToDisplay", default: void 0, entityIdList: true },
     { name: "faceIndex", default: -1 }
   ];
   _CorrelationNode.entries = ["Run"];

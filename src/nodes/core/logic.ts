@@ -149,8 +149,8 @@ export class QueueBranchNode extends Node {
 export class QueueNode extends Node {
   static override nodeType = "code/Queue";
   static override properties = [
-    { name: "entityToDisplay", default: undefined },
-    { name: "entityToHide", default: undefined },
+    { name: "entityToDisplay", default: undefined, entityIdList: true },
+    { name: "entityToHide", default: undefined, entityIdList: true },
     { name: "repeatTimes", default: 1 },
     { name: "loopType", default: undefined },
   ];
@@ -198,8 +198,8 @@ export class QueueNode extends Node {
 export class RandomNode extends Node {
   static override nodeType = "code/Random";
   static override properties = [
-    { name: "entityToDisplay", default: undefined },
-    { name: "entityToHide", default: undefined },
+    { name: "entityToDisplay", default: undefined, entityIdList: true },
+    { name: "entityToHide", default: undefined, entityIdList: true },
   ];
   static override entries = ["Run"];
   static override exits = ["Next"];

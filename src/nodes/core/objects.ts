@@ -7,8 +7,8 @@ import { getRelateEntities, hideEntities, showEntities } from "./visibility";
 export class SwitchObjectNode extends Node {
   static override nodeType = "code/SwitchObject";
   static override properties = [
-    { name: "entityToDisplay", default: [] },
-    { name: "entityToHide", default: [] },
+    { name: "entityToDisplay", default: [], entityIdList: true },
+    { name: "entityToHide", default: [], entityIdList: true },
   ];
   static override entries = ["Run"];
   static override exits = ["Next"];
@@ -30,7 +30,7 @@ export class SwitchObjectNode extends Node {
 export class ObjectQueueNode extends Node {
   static override nodeType = "code/ObjectQueue";
   static override properties = [
-    { name: "entityToDisplay", default: undefined },
+    { name: "entityToDisplay", default: undefined, entityIdList: true },
     { name: "random", default: false },
     { name: "indexToDisplay", default: 0 },
   ];
@@ -68,7 +68,7 @@ export class ObjectQueueNode extends Node {
 export class CorrelationNode extends Node {
   static override nodeType = "code/Correlation";
   static override properties = [
-    { name: "entityToDisplay", default: undefined },
+    { name: "entityToDisplay", default: undefined, entityIdList: true },
     { name: "faceIndex", default: -1 },
   ];
   static override entries = ["Run"];
