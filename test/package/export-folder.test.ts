@@ -196,30 +196,24 @@ describe("exporting a project into a template folder", () => {
 });
 
 describe("an exported template run by the engine", () => {
-  const library = libraryNodeDeclarations();
-  const name = "hides entity 13 and shows it again when the player fires Next";
-  if (library("code/SwitchObject") === undefined || library("code/play") === undefined) {
-    it.todo(name);
-  } else {
-    it(name, () => {
-      const folder = projectCopy();
-      const out = temporaryFolder();
-      exportProject(join(folder, PROJECT), { outDir: out, scripts });
-      const document = JSON.parse(readFileSync(join(out, "template.json"), "utf8"));
-      const engine = createEngine({
-        document,
-        scripts: [
-          { name: "scripts/250.flow.js", source: readFileSync(join(out, "scripts/250.flow.js"), "utf8") },
-        ],
-      });
-      engine.configure();
-      engine.frame(33333);
-      expect(engine.trace.of("error")).toEqual([]);
-      expect(engine.trace.logLines().filter((line) => line.startsWith("Cannot find node"))).toEqual([]);
-      const sticker = engine.trace
-        .of("write")
-        .filter((write) => write.entity === 13 && write.component === "Image" && write.field === "enabled");
-      expect(sticker.map((write) => write.to)).toEqual([false, true]);
+  it("hides entity 13 and shows it again when the player fires Next", () => {
+    const folder = projectCopy();
+    const out = temporaryFolder();
+    exportProject(join(folder, PROJECT), { outDir: out, scripts });
+    const document = JSON.parse(readFileSync(join(out, "template.json"), "utf8"));
+    const engine = createEngine({
+      document,
+      scripts: [
+        { name: "scripts/250.flow.js", source: readFileSync(join(out, "scripts/250.flow.js"), "utf8") },
+      ],
     });
-  }
+    engine.configure();
+    engine.frame(33333);
+    expect(engine.trace.of("error")).toEqual([]);
+    expect(engine.trace.logLines().filter((line) => line.startsWith("Cannot find node"))).toEqual([]);
+    const sticker = engine.trace
+      .of("write")
+      .filter((write) => write.entity === 13 && write.component === "Image" && write.field === "enabled");
+    expect(sticker.map((write) => write.to)).toEqual([false, true]);
+  });
 });
