@@ -8,6 +8,7 @@ import { readBuiltScript } from "../src/engine/library-script";
 import { compileSession, readSessionFile } from "../src/engine/session";
 import { loadTemplate, templateEngineOptions } from "../src/engine/template";
 import { traceJsonLines } from "../src/engine/trace";
+import { checkPath } from "../src/package/check";
 import { exportProject } from "../src/package/export-project";
 
 /**
@@ -45,6 +46,12 @@ describe.each(names)("example %s", (name) => {
         readFileSync(join(dir, file), "utf8"),
         `${name}/${file} is not what the export writes today: run "npm run examples"`,
       ).toBe(readFileSync(join(scratch, file), "utf8"));
+    }
+  });
+
+  it("passes check, as a project and as a template folder", () => {
+    for (const target of [join(dir, `${name}.studio`), dir]) {
+      expect(checkPath(target).findings, target).toEqual([]);
     }
   });
 
