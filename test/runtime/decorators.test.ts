@@ -40,3 +40,30 @@ describe("behaviour decorators in TypeScript", () => {
     expect(first?.NodeContext.getAllNodesMap()).not.toBe(second?.NodeContext.getAllNodesMap());
   });
 });
+
+describe("behaviour decorators as standard decorators", () => {
+  it("register a class and its declared fields from a script compiled without legacy decorators", async () => {
+    const { transformSync } = await import("esbuild");
+    const { code } = transformSync(
+      `const { Behavior, Property, BaseBehavior } = kelvo;
+       @Behavior({ type: "Spark" })
+       class Spark extends BaseBehavior {
+         @Property({ kind: "number" }) rate = 3;
+         @Property({ editable: false }) seed = 1;
+       }
+       globalThis.spark = new Spark(4, undefined, undefined, undefined);`,
+      { loader: "ts", target: "es2020", tsconfigRaw: { compilerOptions: { experimentalDecorators: false } } },
+    );
+    const kelvo = createKelvoNamespace() as unknown as StudioKelvo;
+    const library = installStudioLibrary(kelvo, { console: { log: () => {} } });
+    const scope: Record<string, unknown> = { kelvo };
+    new Function("kelvo", "globalThis", code)(kelvo, scope);
+    const spark = scope.spark as { definition?: { properties?: unknown[] }; rate: number };
+    expect(library?.behaviors.SDKRuntime.BehaviorClasses.has("Spark")).toBe(true);
+    expect(spark.definition?.properties).toEqual([
+      { kind: "number", name: "rate", editable: true },
+      { editable: false, name: "seed" },
+    ]);
+    expect(spark.rate).toBe(3);
+  });
+});
