@@ -23,7 +23,8 @@ function projectFileOf(target: string): string {
 
 /**
  * `kelvo export`: writes the template folder of an editor project (by default the project's own
- * folder). Exit 0 when exported, 1 when the project could not be exported, 2 on a usage error.
+ * folder). Exit 0 when exported, 2 on bad input (usage, an unreadable or invalid project, a folder
+ * that cannot be written), 1 when the export itself failed.
  */
 export function exportCommand(argv: string[], io: CommandIo): number {
   let parsed: ReturnType<typeof parse>;
@@ -52,7 +53,9 @@ export function exportCommand(argv: string[], io: CommandIo): number {
     return 0;
   } catch (error) {
     io.stderr.write(failureLine("export", error));
-    return 1;
+    // The project, its resources and the folder to write are the user's input; anything else
+    // is a failure of the export itself.
+    return error instanceof TemplateError ? 2 : 1;
   }
 }
 

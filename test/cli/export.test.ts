@@ -60,7 +60,7 @@ describe("kelvo export", () => {
     {
       name: "a missing project file",
       argv: () => [join(temporaryFolder(), "none.studio")],
-      code: 1,
+      code: 2,
       line: /^kelvo export: .*none\.studio: the project file does not exist$/,
     },
     {
@@ -70,7 +70,7 @@ describe("kelvo export", () => {
         writeFileSync(file, '{\n  "name": "x",,\n}');
         return [file];
       },
-      code: 1,
+      code: 2,
       line: /^kelvo export: .*bad\.studio:2:15: not valid JSON/,
     },
     {
@@ -80,7 +80,7 @@ describe("kelvo export", () => {
         cpSync(join(folder, "switch-and-play.studio"), join(folder, "copy.studio"));
         return [folder];
       },
-      code: 1,
+      code: 2,
       line: /^kelvo export: .*: the folder holds 2 \.studio project files; name the one to export$/,
     },
   ])("fails on $name with one line and no stack", ({ argv, code, line }) => {
