@@ -75,6 +75,11 @@ export interface EngineOptions {
   resourceTexts?: Record<string, string>;
   /** The output surface in pixels; the document's layout, else 720 × 1280. */
   surface?: Surface;
+  /**
+   * The wall-clock time, in ms since 1970, at which the template starts: scripts' `Date` counts
+   * on from it with the template time. A fixed moment by default, so runs repeat exactly.
+   */
+  startTimeMs?: number;
   /** Lines a loader wants in the trace as the engine's own, before anything runs. */
   notes?: string[];
 }
@@ -98,6 +103,9 @@ export interface RunSummary {
 }
 
 export const DEFAULT_SURFACE: Surface = { width: 720, height: 1280 };
+
+/** 2025-01-01 00:00:00 UTC: the default moment a run starts at, for scripts that read the date. */
+export const SIMULATED_START_MS = Date.UTC(2025, 0, 1);
 
 function* componentTypesOf(entity: EntityDocument): Generator<string> {
   for (const component of entity.components ?? []) yield String(component.type);
@@ -156,6 +164,7 @@ export class Engine {
     this.context = new ScriptContext(
       { console: this.console },
       options.random ?? seededRandom(options.seed ?? 1),
+      () => (options.startTimeMs ?? SIMULATED_START_MS) + trace.stamp.t / 1000,
     );
     const { containers } = this.context.realm;
 

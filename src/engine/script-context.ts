@@ -13,6 +13,26 @@ export interface RealmClasses {
 }
 
 /**
+ * Replaces the scope's `Date` with one whose "now" is the run's simulated clock, so that scripts
+ * that read the time see the template's frames, not the machine's, and every run is the same.
+ * Dates made from given values, and everything else of `Date`, are unchanged.
+ */
+const SIMULATED_DATE = `(function (nowMs) {
+  var RealDate = Date;
+  function SimulatedDate() {
+    if (!new.target) return new RealDate(nowMs()).toString();
+    if (arguments.length === 0) return new RealDate(nowMs());
+    return new (Function.prototype.bind.apply(RealDate, [null].concat(Array.prototype.slice.call(arguments))))();
+  }
+  SimulatedDate.prototype = RealDate.prototype;
+  SimulatedDate.now = function () { return Math.floor(nowMs()); };
+  SimulatedDate.parse = RealDate.parse;
+  SimulatedDate.UTC = RealDate.UTC;
+  Object.defineProperty(RealDate.prototype, "constructor", { value: SimulatedDate, writable: true, configurable: true });
+  globalThis.Date = SimulatedDate;
+})`;
+
+/**
  * One script context per template: a fresh global scope holding `kelvo`, `console` and what the
  * engine itself defines there (the bridge script's `Resource`, the beauty constants), as in an
  * engine host. The engine's containers and event hub are made inside it. Scripts are classic scripts evaluated in turn; they share the scope, and a
@@ -23,11 +43,13 @@ export class ScriptContext {
   readonly realm: RealmClasses;
   private readonly lookups = new Map<string, Script>();
 
-  constructor(globals: Record<string, unknown>, random: () => number) {
+  constructor(globals: Record<string, unknown>, random: () => number, nowMs?: () => number) {
     this.global = createContext({ ...globals });
     // The scope's own Math draws from the run's seeded source, so one seed gives one run.
     const math = new Script("Math").runInContext(this.global) as { random: () => number };
     math.random = random;
+    if (nowMs)
+      (new Script(SIMULATED_DATE, { filename: "engine" }).runInContext(this.global) as Function)(nowMs);
     this.realm = {
       containers: this.define(defineEngineContainers) as EngineContainers,
       EventHub: this.define(defineEventHub) as typeof EventHubObject,
