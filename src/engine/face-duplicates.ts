@@ -1,10 +1,9 @@
+import { FACE_DUPLICATE_ID_STEP, MAX_FACE_NUMBER } from "../nodes/core/visibility";
 import type { FaceFollower } from "./components";
 import type { ComponentDocument, EntityDocument } from "./scene";
 
-/** Faces one face-following object serves: the entity itself and up to four duplicates. */
-export const MAX_FACE_NUMBER = 5;
-/** A duplicate's id is the entity's id plus its number times this. */
-export const FACE_DUPLICATE_ID_STEP = 10000;
+// The engine makes the duplicates by the same rule the library finds them by.
+export { FACE_DUPLICATE_ID_STEP, MAX_FACE_NUMBER } from "../nodes/core/visibility";
 
 /** Scripts run once per template, not once per face. */
 const NOT_DUPLICATED = new Set(["Script", "ScriptBehaviors"]);

@@ -1,4 +1,5 @@
 import type { ComponentType, KelvoHost, QuatValue, Vec3Value } from "../host";
+import { VISIBILITY_COMPONENTS } from "../nodes/core/visibility";
 import { VectorInt, VectorString } from "./containers";
 import { ResetKivEvent, ScriptOpenAIEvent } from "./engine-events";
 import { EventHubObject } from "./event-hub";
@@ -6,7 +7,7 @@ import type { EngineEntity } from "./scene";
 import type { RealmClasses } from "./script-context";
 
 /** Component types that every scene offers on `kelvo`, whether or not the document uses them. */
-export const KNOWN_COMPONENT_TYPES = [
+export const KNOWN_COMPONENT_TYPES: readonly string[] = [
   "EntityIdentifier",
   "ScreenTransform",
   "BasicTransform",
@@ -34,29 +35,8 @@ export const KNOWN_COMPONENT_TYPES = [
   "ClientProxy",
   "ExtraSetting",
   // The renderable types that showing and hiding objects toggle.
-  "HairColor",
-  "PinchFace",
-  "Liquefaction",
-  "LiquefactionV6",
-  "MakeupFaceV6",
-  "MakeupLipsV6",
-  "MakeupIrisV6",
-  "Stretch",
-  "GAN",
-  "MakeupFace",
-  "MakeupLips",
-  "MakeupIris",
-  "MakeupEyeV6",
-  "MakeupEyebrowV6",
-  "Smooth",
-  "Beauty",
-  "BeautyBody",
-  "CustomShader",
-  "Tips",
-  "Sticker3D",
-  "Particle",
-  "ExpressionTransfer",
-] as const;
+  ...VISIBILITY_COMPONENTS,
+];
 
 export class Vec3 implements Vec3Value {
   constructor(

@@ -6,6 +6,33 @@ import { formatMemberPath, type MemberPath, TemplateError } from "./errors";
 /** The `componentID` of the Script components generated for flow programs and the behaviour library. */
 export const GENERATED_SCRIPT_COMPONENT_ID = 99999;
 
+type Fail = (path: MemberPath, detail: string) => never;
+
+/** Fails at the second entity with an id an earlier one has: scripts find entities by id. */
+export function entityIdTracker(fail: Fail): (id: number, path: MemberPath) => void {
+  const paths = new Map<number, MemberPath>();
+  return (id, path) => {
+    const earlier = paths.get(id);
+    if (earlier !== undefined) {
+      fail(
+        [...path, "id"],
+        `expected an id no other entity has, found ${id}, the id of ${formatMemberPath(earlier)}`,
+      );
+    }
+    paths.set(id, path);
+  };
+}
+
+/** Fails when a component names another entity than the one that holds it. */
+export function checkOwner(component: CommonComponent, entityId: number, at: MemberPath, fail: Fail): void {
+  if (component.entityId !== undefined && component.entityId !== entityId) {
+    fail(
+      [...at, "entityId"],
+      `expected ${entityId} (the id of the owning entity), found ${component.entityId}`,
+    );
+  }
+}
+
 /**
  * Rules across members that a schema of one member cannot see. Scripts find entities by id and
  * the runtime takes an entity's id from its components, so these must hold for a scene to build.
@@ -24,16 +51,9 @@ export function checkDocumentRules(document: SceneDocument, file: string): void 
     }
   }
 
-  const entityPaths = new Map<number, MemberPath>();
+  const entityIdSeen = entityIdTracker(fail);
   for (const { entity, path } of entitiesInDocumentOrder(document.root)) {
-    const earlier = entityPaths.get(entity.id);
-    if (earlier !== undefined) {
-      fail(
-        [...path, "id"],
-        `expected an id no other entity has, found ${entity.id}, the id of ${formatMemberPath(earlier)}`,
-      );
-    }
-    entityPaths.set(entity.id, path);
+    entityIdSeen(entity.id, path);
 
     for (const [index, component] of entity.components.entries()) {
       const at: MemberPath = [...path, "components", index];
@@ -44,10 +64,7 @@ export function checkDocumentRules(document: SceneDocument, file: string): void 
       }
       // Component numbers are editor bookkeeping that nothing at run time reads, so they are
       // not checked; an owner id that names another entity would mislead every script.
-      const { entityId } = component as CommonComponent;
-      if (entityId !== undefined && entityId !== entity.id) {
-        fail([...at, "entityId"], `expected ${entity.id} (the id of the owning entity), found ${entityId}`);
-      }
+      checkOwner(component as CommonComponent, entity.id, at, fail);
     }
   }
 }

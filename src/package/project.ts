@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import type { CommonComponent } from "./component-schema";
+import { checkOwner, entityIdTracker } from "./document-rules";
 import { formatMemberPath, type MemberPath, TemplateError } from "./errors";
 import { parseJsonText } from "./json";
 import {
@@ -68,16 +69,9 @@ function checkProjectRules(project: ProjectFile, file: string): void {
   const fail = (path: MemberPath, detail: string): never => {
     throw new TemplateError({ file, path: formatMemberPath(path) }, detail);
   };
-  const entityPaths = new Map<number, MemberPath>();
+  const entityIdSeen = entityIdTracker(fail);
   for (const { entity, path } of projectEntities(project.scene)) {
-    const earlier = entityPaths.get(entity.id);
-    if (earlier !== undefined) {
-      fail(
-        [...path, "id"],
-        `expected an id no other entity has, found ${entity.id}, the id of ${formatMemberPath(earlier)}`,
-      );
-    }
-    entityPaths.set(entity.id, path);
+    entityIdSeen(entity.id, path);
 
     let graphAt: MemberPath | undefined;
     for (const [index, component] of entity.components.entries()) {
@@ -85,10 +79,7 @@ function checkProjectRules(project: ProjectFile, file: string): void {
       if (component.type === "EntityIdentifier") {
         fail(at, "expected no EntityIdentifier in a project (the export adds it), found one");
       }
-      const { entityId } = component as CommonComponent;
-      if (entityId !== undefined && entityId !== entity.id) {
-        fail([...at, "entityId"], `expected ${entity.id} (the id of the owning entity), found ${entityId}`);
-      }
+      checkOwner(component as CommonComponent, entity.id, at, fail);
       if (component.type === "FlowGraph") {
         if (graphAt !== undefined) {
           fail(

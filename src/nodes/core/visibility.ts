@@ -6,7 +6,7 @@ import { componentOf, currentTimeUs } from "../node-support";
 /** Faces that a face-following entity and its face duplicates serve together. */
 export const MAX_FACE_NUMBER = 5;
 /** Without a duplicate id list, the duplicate for face k + 1 has the entity's id + k × this. */
-const FACE_DUPLICATE_ID_STEP = 10000;
+export const FACE_DUPLICATE_ID_STEP = 10000;
 
 /** The renderable component types, in the order in which showing and hiding visit them. */
 export const VISIBILITY_COMPONENTS: readonly string[] = [
