@@ -21,6 +21,7 @@ interface DataLinks {
 }
 
 const DATA_LINKS = Symbol("dataLinks");
+const EXIT_LINKS = Symbol("exitLinks");
 
 /**
  * Builds the node context class of one installation. The registry is class-level, shared by
@@ -128,7 +129,7 @@ export function createNodeContextClass(library: StudioLibrary) {
     }
 
     connectEvent(source: Node, exit: string, target: Node, entry: string): void {
-      const own = exitLinksOf(source);
+      const own = linkRecordOf<Record<string, ExitLinks>>(source, EXIT_LINKS, () => ({}));
       let links = own[exit];
       if (!links) {
         links = { targets: [], entries: [] };
@@ -141,11 +142,12 @@ export function createNodeContextClass(library: StudioLibrary) {
     }
 
     connectData(source: Node, output: string, target: Node, input: string): void {
-      let links = source[DATA_LINKS as unknown as string] as DataLinks | undefined;
-      if (!links) {
-        links = { outputs: [], targets: [], inputs: [], values: {} };
-        Object.defineProperty(source, DATA_LINKS, { value: links });
-      }
+      const links = linkRecordOf<DataLinks>(source, DATA_LINKS, () => ({
+        outputs: [],
+        targets: [],
+        inputs: [],
+        values: {},
+      }));
       if (!Object.hasOwn(links.values, output)) observe(source, output, links);
       links.outputs.push(output);
       links.targets.push(target);
@@ -156,16 +158,15 @@ export function createNodeContextClass(library: StudioLibrary) {
   return NodeContext;
 }
 
-const EXIT_LINKS = Symbol("exitLinks");
-
-function exitLinksOf(node: Node): Record<string, ExitLinks> {
-  const holder = node as unknown as { [EXIT_LINKS]?: Record<string, ExitLinks> };
-  let own = holder[EXIT_LINKS];
-  if (!own) {
-    own = {};
-    Object.defineProperty(node, EXIT_LINKS, { value: own });
+/** A node's link records, kept under a symbol so that they never clash with its own members. */
+function linkRecordOf<T>(node: Node, key: symbol, create: () => T): T {
+  const holder = node as unknown as Record<symbol, T | undefined>;
+  let record = holder[key];
+  if (record === undefined) {
+    record = create();
+    Object.defineProperty(node, key, { value: record });
   }
-  return own;
+  return record;
 }
 
 export type NodeContextClass = ReturnType<typeof createNodeContextClass>;

@@ -1551,6 +1551,7 @@
 
   // src/runtime/node-context.ts
   var DATA_LINKS = /* @__PURE__ */ Symbol("dataLinks");
+  var EXIT_LINKS = /* @__PURE__ */ Symbol("exitLinks");
   function createNodeContextClass(library) {
     const registry = /* @__PURE__ */ new Map();
     const { kelvo: kelvo2 } = library;
@@ -1636,7 +1637,7 @@
         return node;
       }
       connectEvent(source, exit, target, entry) {
-        const own = exitLinksOf(source);
+        const own = linkRecordOf(source, EXIT_LINKS, () => ({}));
         let links = own[exit];
         if (!links) {
           links = { targets: [], entries: [] };
@@ -1647,11 +1648,12 @@
         source[exit] = dispatcher(source, exit, links);
       }
       connectData(source, output, target, input) {
-        let links = source[DATA_LINKS];
-        if (!links) {
-          links = { outputs: [], targets: [], inputs: [], values: {} };
-          Object.defineProperty(source, DATA_LINKS, { value: links });
-        }
+        const links = linkRecordOf(source, DATA_LINKS, () => ({
+          outputs: [],
+          targets: [],
+          inputs: [],
+          values: {}
+        }));
         if (!Object.hasOwn(links.values, output)) observe(source, output, links);
         links.outputs.push(output);
         links.targets.push(target);
@@ -1663,17 +1665,16 @@
     return NodeContext;
   }
   __name(createNodeContextClass, "createNodeContextClass");
-  var EXIT_LINKS = /* @__PURE__ */ Symbol("exitLinks");
-  function exitLinksOf(node) {
+  function linkRecordOf(node, key, create) {
     const holder = node;
-    let own = holder[EXIT_LINKS];
-    if (!own) {
-      own = {};
-      Object.defineProperty(node, EXIT_LINKS, { value: own });
+    let record = holder[key];
+    if (record === void 0) {
+      record = create();
+      Object.defineProperty(node, key, { value: record });
     }
-    return own;
+    return record;
   }
-  __name(exitLinksOf, "exitLinksOf");
+  __name(linkRecordOf, "linkRecordOf");
 
   // src/runtime/library.ts
   function installStudioLibrary(kelvo2, options) {
