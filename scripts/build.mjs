@@ -1,4 +1,5 @@
 // Builds the classic scripts an engine host evaluates, and the command line.
+import { copyFileSync, existsSync, readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
@@ -45,3 +46,12 @@ builds.push(
 );
 
 await Promise.all(builds.map((options) => esbuild.build(options)));
+
+// The examples run the library and the probe as built today; their copies are not committed.
+const examples = join(root, "examples");
+for (const entry of readdirSync(examples, { withFileTypes: true })) {
+  const scripts = join(examples, entry.name, "scripts");
+  if (!entry.isDirectory() || !existsSync(scripts)) continue;
+  for (const name of ["studio-lib.js", "editor-probe.js"])
+    copyFileSync(join(root, "dist", name), join(scripts, name));
+}
