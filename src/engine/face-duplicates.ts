@@ -1,9 +1,8 @@
-import { FACE_DUPLICATE_ID_STEP, MAX_FACE_NUMBER } from "../nodes/core/visibility";
+import { FACE_DUPLICATE_ID_STEP, MAX_FACE_NUMBER } from "../runtime/scene-rules";
 import type { FaceFollower } from "./components";
 import type { ComponentDocument, EntityDocument } from "./scene";
 
 // The engine makes the duplicates by the same rule the library finds them by.
-export { FACE_DUPLICATE_ID_STEP, MAX_FACE_NUMBER } from "../nodes/core/visibility";
 
 /** Scripts run once per template, not once per face. */
 const NOT_DUPLICATED = new Set(["Script", "ScriptBehaviors"]);

@@ -1,5 +1,5 @@
 import type { ComponentType, KelvoHost, QuatValue, Vec3Value } from "../host";
-import { VISIBILITY_COMPONENTS } from "../nodes/core/visibility";
+import { VISIBILITY_COMPONENTS } from "../runtime/scene-rules";
 import { VectorInt, VectorString } from "./containers";
 import { ResetKivEvent, ScriptOpenAIEvent } from "./engine-events";
 import { EventHubObject } from "./event-hub";

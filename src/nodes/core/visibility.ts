@@ -1,48 +1,15 @@
 import type { Component, Entity, Scene } from "../../host";
 import type { StudioKelvo } from "../../runtime/library";
+import {
+  FACE_DUPLICATE_ID_STEP,
+  MAX_FACE_NUMBER,
+  TRANSFORM_COMPONENTS,
+  VISIBILITY_COMPONENTS,
+} from "../../runtime/scene-rules";
 import { forEachInList } from "../../runtime/util";
 import { componentOf, currentTimeUs } from "../node-support";
 
-/** Faces that a face-following entity and its face duplicates serve together. */
-export const MAX_FACE_NUMBER = 5;
-/** Without a duplicate id list, the duplicate for face k + 1 has the entity's id + k × this. */
-export const FACE_DUPLICATE_ID_STEP = 10000;
-
-/** The renderable component types, in the order in which showing and hiding visit them. */
-export const VISIBILITY_COMPONENTS: readonly string[] = [
-  "Image",
-  "KIVAsset",
-  "HairColor",
-  "PinchFace",
-  "Liquefaction",
-  "LiquefactionV6",
-  "MakeupFaceV6",
-  "MakeupLipsV6",
-  "MakeupIrisV6",
-  "Stretch",
-  "LUTFilter",
-  "GAN",
-  "PostEffect",
-  "MakeupFace",
-  "MakeupLips",
-  "MakeupIris",
-  "MakeupEyeV6",
-  "MakeupEyebrowV6",
-  "Smooth",
-  "Beauty",
-  "BeautyBody",
-  "CustomShader",
-  "CustomGraph",
-  "Tips",
-  "CrazyFace",
-  "Sticker3D",
-  "Snapshot",
-  "Particle",
-  "ExpressionTransfer",
-];
-
-/** Switched instead of the renderable components when an entity has none of those. */
-const TRANSFORM_COMPONENTS: readonly string[] = ["BasicTransform", "ScreenTransform"];
+export { FACE_DUPLICATE_ID_STEP, MAX_FACE_NUMBER, VISIBILITY_COMPONENTS } from "../../runtime/scene-rules";
 
 type EntityIds = readonly unknown[] | null | undefined;
 
