@@ -4,7 +4,11 @@ import { createEngine, type EngineScript } from "../src/engine/engine";
 import type { ComponentDocument, EntityDocument } from "../src/engine/scene";
 import { compileSession, frameTimeUs, validateSession } from "../src/engine/session";
 import { libraryNodeClasses } from "../src/nodes";
-import { type FlowProgramLink, type FlowProgramNode, flowProgramSource } from "../src/runtime/flow-program";
+import {
+  type FlowProgramLink,
+  type FlowProgramNode,
+  flowProgramSource,
+} from "../src/runtime/flow-program-file";
 
 /**
  * A template whose flow has 60 nodes, run for 10000 frames in front of two faces that open

@@ -2,8 +2,9 @@ import { EventEmitter } from "node:events";
 import { createRequire } from "node:module";
 import { bench, describe } from "vitest";
 import { createKelvoNamespace } from "../src/engine/kelvo-namespace";
-import { installStudioLibrary, type StudioKelvo } from "../src/runtime/library";
-import type { Node } from "../src/runtime/node";
+import type { StudioKelvo } from "../src/runtime/installation";
+import { installStudioLibrary } from "../src/runtime/library";
+import { membersOf, type Node } from "../src/runtime/node";
 
 const LISTENERS = 1000;
 const BEHAVIOURS = 100;
@@ -58,7 +59,7 @@ describe(`exit chain of ${LINKS} event links`, () => {
   const RelayClass = class extends (kelvo.EventNode as typeof Node) {
     static override nodeType = "bench/Relay";
     Run() {
-      (this.Next as () => void)();
+      (membersOf(this).Next as () => void)();
     }
     Next() {
       reached.count++;
@@ -69,7 +70,7 @@ describe(`exit chain of ${LINKS} event links`, () => {
   const nodes: Node[] = [];
   for (let i = 0; i <= LINKS; i++) nodes.push(context.create("bench/Relay") as Node);
   for (let i = 0; i < LINKS; i++) context.connectEvent(nodes[i], "Next", nodes[i + 1], "Run");
-  const first = nodes[0].Next as () => void;
+  const first = membersOf(nodes[0]).Next as () => void;
 
   // The same relays wired by hand: each Run calls the next relay's Run directly.
   class DirectRelay {

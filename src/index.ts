@@ -16,11 +16,14 @@ export type * as host from "./host";
 export { libraryNodeClasses } from "./nodes";
 export * from "./package";
 export * from "./package/projects";
-export { type FlowProgramGraph, flowProgramSource } from "./runtime/flow-program";
-export {
-  type InstallOptions,
-  installStudioLibrary,
-  type StudioKelvo,
-  type StudioLibrary,
-} from "./runtime/library";
-export type { NodeClass, NodePropertyDeclaration } from "./runtime/node";
+export { type FlowProgramGraph, flowProgramSource } from "./runtime/flow-program-file";
+export type { StudioKelvo, StudioLibrary } from "./runtime/installation";
+export { type InstallOptions, installStudioLibrary } from "./runtime/library";
+export type {
+  NodeClass,
+  NodeDeclaration,
+  NodeFace,
+  PropertyFace,
+  PropertySpec,
+  ValueType,
+} from "./runtime/node-declaration";

@@ -1,5 +1,5 @@
 import type { EventQueue, HostConsole } from "../host";
-import type { StudioKelvo } from "../runtime/library";
+import type { LoadedKelvo } from "../runtime/library";
 import { AIDataCentre } from "./ai-data";
 import { type ComponentRuntime, type FaceFollower, runtimeMembers } from "./components";
 import { TemplateController } from "./controller";
@@ -131,7 +131,7 @@ const TOUCH_ACTION_NAMES = Object.fromEntries(
 export class Engine {
   readonly trace = new Trace();
   readonly scene: SceneObject;
-  readonly kelvo: KelvoNamespace & StudioKelvo;
+  readonly kelvo: KelvoNamespace & LoadedKelvo;
   readonly context: ScriptContext;
   readonly eventQueue: EventQueue;
   readonly scriptSystem: object = Object.freeze({ kind: "ScriptSystem" });
@@ -195,7 +195,7 @@ export class Engine {
       lookup: this.context.realm.componentLookup,
     });
     this.kelvo = createKelvoNamespace(componentTypesOf(faces.root), this.context.realm) as KelvoNamespace &
-      StudioKelvo;
+      LoadedKelvo;
     this.ai = new AIDataCentre(() => this.surfaceSize, containers);
     this.eventQueue = { emit: (event: unknown) => this.engineEvent(event) };
     installServices(this.kelvo, {

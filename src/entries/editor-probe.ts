@@ -1,4 +1,4 @@
-import type { StudioKelvo } from "../runtime/library";
+import type { StudioKelvo } from "../runtime/installation";
 import { createProbe } from "../runtime/probe";
 
 declare const kelvo: StudioKelvo;

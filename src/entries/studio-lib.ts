@@ -1,6 +1,7 @@
 import type { HostConsole } from "../host";
 import { libraryNodeClasses } from "../nodes";
-import { installStudioLibrary, type StudioKelvo } from "../runtime/library";
+import type { StudioKelvo } from "../runtime/installation";
+import { installStudioLibrary } from "../runtime/library";
 
 declare const kelvo: StudioKelvo;
 declare const console: HostConsole;

@@ -1,13 +1,14 @@
 import type { Component, ComponentType, Entity } from "../host";
-import type { StudioKelvo } from "../runtime/library";
-import type { Node } from "../runtime/node";
+import type { StudioKelvo } from "../runtime/installation";
+import { membersOf, type Node } from "../runtime/node";
 
 /**
  * Fires an exit that exists only once a link leaves it (numbered exits, names built at run
- * time). Such exits are never declared as methods, so `hasExit` sees exactly the linked ones.
+ * time, exits that exist only once linked): those are never methods of the class, so `hasExit`
+ * sees exactly the linked ones.
  */
 export function fireExit(node: Node, name: string): void {
-  const exit = node[name];
+  const exit = membersOf(node)[name];
   if (typeof exit === "function") (exit as () => void).call(node);
 }
 

@@ -1,6 +1,10 @@
 import { readFileSync, realpathSync, statSync } from "node:fs";
 import { join } from "node:path";
-import type { FlowProgramGraph, FlowProgramNode } from "../runtime/flow-program";
+import {
+  type FlowProgramGraph,
+  type FlowProgramNode,
+  parseFlowProgramSource,
+} from "../runtime/flow-program-file";
 import type { DocumentComponent } from "./component-schema";
 import { entitiesInDocumentOrder } from "./entities";
 import { formatMemberPath, type MemberPath, TemplateError } from "./errors";
@@ -89,7 +93,7 @@ function checkEntityIds(
   declaration: NodeDeclaration,
 ): void {
   for (const property of declaration.properties ?? []) {
-    if (!property.entityId && !property.entityIdList) continue;
+    if (property.type !== "entityId" && property.type !== "entityIdList") continue;
     const value = node.properties[property.name];
     if (namesNoEntity(value, property.default)) continue;
     const ids = Array.isArray(value) ? value : [value];
@@ -113,7 +117,7 @@ function checkEntityIds(
   }
 }
 
-type SlotKind = "exit" | "entry" | "output" | "input";
+export type SlotKind = "exit" | "entry" | "output" | "input";
 
 const SLOT_LISTS: Readonly<Record<SlotKind, "exits" | "entries" | "outputs" | "inputs">> = {
   exit: "exits",
@@ -122,11 +126,13 @@ const SLOT_LISTS: Readonly<Record<SlotKind, "exits" | "entries" | "outputs" | "i
   input: "inputs",
 };
 
-function declaresSlot(declaration: NodeDeclaration, kind: SlotKind, name: string): boolean {
+/** Whether a link may leave or reach the named slot of a node type. */
+export function declaresSlot(declaration: NodeDeclaration, kind: SlotKind, name: string): boolean {
   if (kind === "exit" && declaration.openExits) return true;
   if (kind === "output" && declaration.openOutputs) return true;
   // Links leaving Start are wired from its `Run`, which dispatches them.
   if (kind === "exit" && declaration.nodeType === START_NODE_TYPE && name === "Run") return true;
+  if (kind === "exit" && declaration.linkedExits?.includes(name)) return true;
   return (declaration[SLOT_LISTS[kind]] ?? []).includes(name);
 }
 
@@ -195,32 +201,6 @@ function checkFlowGraph(
       `the graph has ${starts.length} Start nodes (${ids}); only the first, ${starts[0].id}, is run`,
     );
   }
-}
-
-const PROGRAM_CALL = "kelvo.createFlowProgram(";
-
-/** The graph of a generated flow program file, or undefined for a script the export did not write. */
-export function parseFlowProgramSource(source: string): FlowProgramGraph | undefined {
-  const begin = source.indexOf(PROGRAM_CALL);
-  const end = source.lastIndexOf(");");
-  if (begin < 0 || end < begin) return undefined;
-  let graph: unknown;
-  try {
-    graph = JSON.parse(source.slice(begin + PROGRAM_CALL.length, end));
-  } catch {
-    return undefined;
-  }
-  const candidate = graph as Partial<FlowProgramGraph> | null;
-  if (
-    candidate === null ||
-    typeof candidate !== "object" ||
-    !Array.isArray(candidate.nodes) ||
-    !Array.isArray(candidate.events) ||
-    !Array.isArray(candidate.data)
-  ) {
-    return undefined;
-  }
-  return candidate as FlowProgramGraph;
 }
 
 function ownerText(entity: { id: number; name: string }): string {

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
-import type { FlowProgramGraph } from "../runtime/flow-program";
-import { flowProgramSource } from "../runtime/flow-program";
+import type { FlowProgramGraph } from "../runtime/flow-program-file";
+import { flowProgramSource } from "../runtime/flow-program-file";
 import type { DocumentComponent } from "./component-schema";
 import { GENERATED_SCRIPT_COMPONENT_ID } from "./document-rules";
 import type { DocumentEntity, SceneDocument, TemplateProperties } from "./document-schema";

@@ -1,13 +1,11 @@
 import { libraryNodeClasses } from "../nodes";
-import type { FlowProgramGraph, FlowProgramLink, FlowProgramNode } from "../runtime/flow-program";
-import { type NodeClass, StartNode } from "../runtime/node";
+import type { FlowProgramGraph, FlowProgramLink, FlowProgramNode } from "../runtime/flow-program-file";
+import type { NodeFace } from "../runtime/node-declaration";
+import { StartNode } from "../runtime/start-node";
 import { EVENT_SLOT, type GraphRecord, type LinkRecord, type NodeRecord } from "./project-schema";
 
-/** What the exporter and the checker read of a node class: its static declarations. */
-export type NodeDeclaration = Pick<
-  NodeClass,
-  "nodeType" | "properties" | "entries" | "exits" | "openExits" | "inputs" | "outputs" | "openOutputs"
->;
+/** What the exporter and the checker read of a node type. */
+export type NodeDeclaration = NodeFace;
 
 /** Answers the declaration of a node type, or undefined for a type no class has. */
 export type NodeDeclarations = (nodeType: string) => NodeDeclaration | undefined;
@@ -111,7 +109,7 @@ function programNode(
         : structuredClone(property.default);
       properties[property.name] = value;
       // Lists of ids are written as stored; only a single id goes through the runtime id mapping.
-      if (property.entityId && !Array.isArray(value)) entityIds.push(property.name);
+      if (property.type === "entityId" && !Array.isArray(value)) entityIds.push(property.name);
     }
   }
   return entityIds.length > 0

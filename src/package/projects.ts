@@ -1,7 +1,8 @@
 // Editor projects: reading them, exporting them into template folders, and checking both.
 
+export { parseFlowProgramSource } from "../runtime/flow-program-file";
 export type { CheckFinding, CheckOptions, CheckReport, CheckSeverity } from "./check";
-export { checkPath, checkProject, checkTemplateFolder, formatFinding, parseFlowProgramSource } from "./check";
+export { checkPath, checkProject, checkTemplateFolder, formatFinding } from "./check";
 export type {
   ExportedFlowProgram,
   ExportTemplateOptions,

@@ -1,60 +1,26 @@
-import type { EventQueue, HostConsole, KelvoHost, Scene, ScriptSystem } from "../host";
+import type { HostConsole } from "../host";
 import { FaceAction, GestureAction } from "./actions";
-import { type BehaviorClass, type BehaviorModel, createBehaviorModel } from "./behavior";
-import { createFlowProgram, type FlowProgramGraph, type FlowProgramHandle } from "./flow-program";
-import { DataProcessNode, EventNode, Node, type NodeClass, StartNode } from "./node";
+import { createBehaviorModel } from "./behavior";
+import { createFlowProgram } from "./flow-program";
+import type { StudioKelvo, StudioLibrary } from "./installation";
+import { DataProcessNode, EventNode, Node } from "./node";
 import { createNodeContextClass, type NodeContextClass } from "./node-context";
+import type { NodeClass } from "./node-declaration";
+import { StartNode } from "./start-node";
 
-/** The editor probe: called before every delivery over a link while the editor previews. */
-export type ProbeFunction = (
-  source: Node,
-  slot: string,
-  target: Node,
-  targetSlot: string,
-  valueJson?: string,
-) => void;
-
-/** What the library publishes on `kelvo` when it loads. */
-export interface StudioMembers {
-  studioLibLoaded?: boolean;
-  SDKRuntime?: BehaviorModel["SDKRuntime"];
-  runtime?: BehaviorModel["runtime"];
-  BaseBehavior?: BehaviorModel["BaseBehavior"];
-  Behavior?: BehaviorModel["Behavior"];
-  Property?: BehaviorModel["Property"];
+/** `kelvo` once the library is on it, with the classes it published there typed. */
+export type LoadedKelvo = StudioKelvo & {
   NodeContext?: NodeContextClass;
   Node?: typeof Node;
   EventNode?: typeof EventNode;
   DataProcessNode?: typeof DataProcessNode;
   StartNode?: typeof StartNode;
-  BehaviorClasses?: BehaviorClass[];
   FlowNodeClasses?: NodeClass[];
-  FaceAction?: Record<string, unknown>;
-  GestureAction?: Record<string, unknown>;
-  afterconfigure?(scene: Scene, queue: EventQueue, scriptSystem: ScriptSystem): void;
-  update?(timeUs: number, scene: Scene, queue: EventQueue): void;
-  receive?(event: unknown): void;
-  getCurrentTime?(): number;
-  createFlowProgram?(graph: FlowProgramGraph): FlowProgramHandle;
-  sendKelvoCommand?: ProbeFunction;
-  configure?: unknown;
-}
+};
 
-export type StudioKelvo = KelvoHost & StudioMembers;
-
-/** Everything that lives as long as one loaded library. */
-export interface StudioLibrary {
-  readonly kelvo: StudioKelvo;
-  readonly behaviors: BehaviorModel;
+/** The installation as its loader sees it: with the node context class of its registry. */
+export interface InstalledLibrary extends StudioLibrary {
   readonly NodeContext: NodeContextClass;
-  log(text: string): void;
-  /** Uniform draw in [0, 1); the host seeds it by seeding the script context's `Math.random`. */
-  random(): number;
-  /**
-   * State that lives as long as the library and that node families share (the opened-feature
-   * list, the value bus): made by `create` on first use, the same object afterwards.
-   */
-  shared<T>(key: string, create: () => T): T;
 }
 
 export interface InstallOptions {
@@ -70,7 +36,11 @@ export interface InstallOptions {
  * Loads the behaviour library onto `kelvo`, once per script scope. A second call on the same
  * `kelvo` does nothing and answers undefined.
  */
-export function installStudioLibrary(kelvo: StudioKelvo, options: InstallOptions): StudioLibrary | undefined {
+export function installStudioLibrary(
+  target: StudioKelvo,
+  options: InstallOptions,
+): InstalledLibrary | undefined {
+  const kelvo = target as LoadedKelvo;
   if (kelvo.studioLibLoaded === true) return undefined;
   kelvo.studioLibLoaded = true;
 
@@ -97,10 +67,9 @@ export function installStudioLibrary(kelvo: StudioKelvo, options: InstallOptions
   kelvo.FaceAction = { ...FaceAction };
 
   const sharedState = new Map<string, unknown>();
-  const library: StudioLibrary = {
+  const library: StudioLibrary & { NodeContext?: NodeContextClass } = {
     kelvo,
     behaviors,
-    NodeContext: undefined as unknown as NodeContextClass,
     log,
     random: () => Math.random(),
     shared: <T>(key: string, create: () => T): T => {
@@ -109,7 +78,7 @@ export function installStudioLibrary(kelvo: StudioKelvo, options: InstallOptions
     },
   };
   const NodeContext = createNodeContextClass(library);
-  (library as { NodeContext: NodeContextClass }).NodeContext = NodeContext;
+  library.NodeContext = NodeContext;
   kelvo.NodeContext = NodeContext;
   kelvo.Node = Node;
   kelvo.EventNode = EventNode;
@@ -137,7 +106,7 @@ export function installStudioLibrary(kelvo: StudioKelvo, options: InstallOptions
     kelvo.emit("update", timeUs, scene, queue);
   };
   kelvo.receive = (event) => receive(kelvo, log, event as { type(): string });
-  kelvo.createFlowProgram = (graph) => createFlowProgram(library, graph);
+  kelvo.createFlowProgram = (graph) => createFlowProgram(library, NodeContext, graph);
 
   for (const listener of options.startListeners ?? []) listener(library);
   NodeContext.registerNode(StartNode);
@@ -148,10 +117,10 @@ export function installStudioLibrary(kelvo: StudioKelvo, options: InstallOptions
     global.configure = kelvo.configure;
     global.update = kelvo.update;
   }
-  return library;
+  return library as InstalledLibrary;
 }
 
-function registerCustomNodes(kelvo: StudioKelvo, NodeContext: NodeContextClass): void {
+function registerCustomNodes(kelvo: LoadedKelvo, NodeContext: NodeContextClass): void {
   const custom = kelvo.FlowNodeClasses ?? [];
   const registry = NodeContext.getAllNodesMap();
   for (let i = 0; i < custom.length; i++) {

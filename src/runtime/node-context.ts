@@ -1,6 +1,7 @@
 import type { EventQueue, Scene, ScriptSystem } from "../host";
-import type { ProbeFunction, StudioLibrary } from "./library";
-import type { Node, NodeClass } from "./node";
+import type { ProbeFunction, StudioLibrary } from "./installation";
+import { membersOf, type Node } from "./node";
+import type { NodeClass } from "./node-declaration";
 import { tryStringify } from "./util";
 
 type Slot = (...ignored: unknown[]) => void;
@@ -54,7 +55,7 @@ export function createNodeContextClass(library: StudioLibrary) {
       const entry = entries[0];
       return () => {
         if (probe !== undefined) probe(source, exit, target, entry);
-        (target[entry] as Slot)();
+        (membersOf(target)[entry] as Slot)();
       };
     }
     return () => {
@@ -62,7 +63,7 @@ export function createNodeContextClass(library: StudioLibrary) {
         const target = targets[i];
         const entry = entries[i];
         if (probe !== undefined) probe(source, exit, target, entry);
-        (target[entry] as Slot)();
+        (membersOf(target)[entry] as Slot)();
       }
     };
   }
@@ -73,13 +74,14 @@ export function createNodeContextClass(library: StudioLibrary) {
       const target = targets[i];
       const value = values[outputs[i]];
       if (probe !== undefined) probe(source, outputs[i], target, inputs[i], tryStringify(value));
-      target[inputs[i]] = value;
-      if (typeof target.Process === "function") (target.Process as Slot)();
+      const members = membersOf(target);
+      members[inputs[i]] = value;
+      if (typeof members.Process === "function") (members.Process as Slot)();
     }
   }
 
   function observe(source: Node, output: string, links: DataLinks): void {
-    links.values[output] = source[output];
+    links.values[output] = membersOf(source)[output];
     Object.defineProperty(source, output, {
       configurable: true,
       enumerable: true,
@@ -138,7 +140,7 @@ export function createNodeContextClass(library: StudioLibrary) {
       links.targets.push(target);
       links.entries.push(entry);
       // The exit becomes, on this node only, the dispatcher of its links.
-      source[exit] = dispatcher(source, exit, links);
+      membersOf(source)[exit] = dispatcher(source, exit, links);
     }
 
     connectData(source: Node, output: string, target: Node, input: string): void {

@@ -1,37 +1,23 @@
 import type { EventQueue, Listener, Scene, ScriptSystem } from "../host";
-import type { StudioLibrary } from "./library";
+import type { StudioLibrary } from "./installation";
 
-/**
- * One property of a node type as the editor stores it: name, default, and whether it holds a
- * single entity id (which a flow program passes through the runtime id mapping). Lists of ids
- * are never mapped.
- */
-export interface NodePropertyDeclaration {
-  readonly name: string;
-  readonly default: unknown;
-  readonly entityId?: boolean;
-  /** A list of entity ids: assigned as authored, and checked against the scene like a single id. */
-  readonly entityIdList?: boolean;
+/** Removes exactly the listener that `addListener` registered. */
+export interface ListenerHandle {
+  remove(): void;
+}
+
+interface NodeListener {
+  name: string;
+  listener: Listener;
 }
 
 /**
- * The static face of a node class. The exporter and the checker read these declarations, so a
- * new node type needs nothing but its class.
+ * A node's members by name: the exits and observed outputs that links make, the slots whose
+ * names a node builds at run time, the properties a flow program assigns. The one way node
+ * code reaches a member it cannot name in its type.
  */
-export interface NodeClass {
-  new (): Node;
-  nodeType: string;
-  readonly properties?: readonly NodePropertyDeclaration[];
-  readonly entries?: readonly string[];
-  readonly exits?: readonly string[];
-  /** True when the node builds exit names at run time (numbered exits, age ranges). */
-  readonly openExits?: boolean;
-  readonly inputs?: readonly string[];
-  readonly outputs?: readonly string[];
-  /** True when the node builds output names at run time (a lottery's `number1`, `number2`, …). */
-  readonly openOutputs?: boolean;
-  /** The definition record that custom node classes carry (`meta.nodeType`). */
-  definition?: { meta?: { nodeType?: string } };
+export function membersOf(node: Node): Record<string, unknown> {
+  return node as unknown as Record<string, unknown>;
 }
 
 /**
@@ -43,31 +29,37 @@ export interface NodeClass {
  */
 export class Node {
   static nodeType = "";
-  static properties: readonly NodePropertyDeclaration[] = [];
-  static entries: readonly string[] = [];
-  static exits: readonly string[] = [];
-  static inputs: readonly string[] = [];
-  static outputs: readonly string[] = [];
 
-  [member: string]: unknown;
   id?: string;
   entityManager!: Scene;
   eventManager!: EventQueue;
   scriptSystem!: ScriptSystem;
   library!: StudioLibrary;
-  private listeners: Array<{ name: string; listener: Listener }> = [];
+  private listeners: NodeListener[] = [];
 
-  /** Registers the listener, bound to this node, on the event hub, and remembers it. */
-  addListener(name: string, listener: Listener): void {
-    const bound = listener.bind(this);
-    this.library.kelvo.on(name, bound);
-    this.listeners.push({ name, listener: bound });
+  /** Registers the listener, bound to this node, on the event hub; the handle removes it again. */
+  addListener(name: string, listener: Listener): ListenerHandle {
+    const entry: NodeListener = { name, listener: listener.bind(this) };
+    this.library.kelvo.on(name, entry.listener);
+    this.listeners.push(entry);
+    return {
+      remove: () => {
+        const index = this.listeners.indexOf(entry);
+        if (index < 0) return;
+        this.listeners.splice(index, 1);
+        this.library.kelvo.removeListener(name, entry.listener);
+      },
+    };
   }
 
-  /** Detaches every remembered listener from the named event, then forgets them all. */
+  /** Detaches this node's listeners of the named event; its listeners of other events stay. */
   removeListener(name: string): void {
-    for (const entry of this.listeners) this.library.kelvo.removeListener(name, entry.listener);
-    this.listeners = [];
+    const kept: NodeListener[] = [];
+    for (const entry of this.listeners) {
+      if (entry.name === name) this.library.kelvo.removeListener(name, entry.listener);
+      else kept.push(entry);
+    }
+    this.listeners = kept;
   }
 
   getEntityById(id: unknown) {
@@ -77,7 +69,7 @@ export class Node {
 
   /** Whether the exit exists: linked on this node, or declared by the node's class. */
   hasExit(name: string): boolean {
-    return typeof this[name] === "function";
+    return typeof membersOf(this)[name] === "function";
   }
 }
 
@@ -87,13 +79,4 @@ export class EventNode extends Node {}
 /** Base of pure data nodes; `Process` recomputes the outputs from inputs and properties. */
 export class DataProcessNode extends Node {
   Process(): void {}
-}
-
-export class StartNode extends EventNode {
-  static override nodeType = "code/Start";
-  static override entries = ["Run"];
-  static override exits = ["Next"];
-
-  /** Does nothing by itself; once the flow wires Start's links, `Run` dispatches them. */
-  Run(): void {}
 }

@@ -1,9 +1,12 @@
 import type { ClientProxyComponent, Entity, Scene } from "../host";
-import type { ProbeFunction, StudioKelvo } from "./library";
-import type { Node } from "./node";
+import type { ProbeFunction, ProbeNode, StudioKelvo } from "./installation";
 
 /** The command text the editor's live view reads: the name, a line feed, then a JSON object. */
-export function liteGraphEventText(target: Node, targetSlot: string, valueJson: string | undefined): string {
+export function liteGraphEventText(
+  target: ProbeNode,
+  targetSlot: string,
+  valueJson: string | undefined,
+): string {
   const message: Record<string, string> = {
     type: "LiteGraphEvent",
     targetNodeId: target.id === undefined || target.id === null ? "-1" : String(target.id),

@@ -10,7 +10,6 @@ import {
   showEntities,
   VISIBILITY_COMPONENTS,
 } from "../../src/nodes/core/visibility";
-import type { Node } from "../../src/runtime/node";
 import { forEachInList } from "../../src/runtime/util";
 import {
   component,
@@ -20,6 +19,7 @@ import {
   mark,
   markLabels,
   runFlow,
+  type ScriptNode,
   sticker,
 } from "../support/markers";
 import { entity, sceneDocument } from "../support/scene";
@@ -285,7 +285,7 @@ describe("code/SwitchObject", () => {
       ),
     });
     component(engine, 7, "FaceTracking").duplicate_entity_id_ = list([80]);
-    const node = contextOf(engine).create("code/SwitchObject") as Node;
+    const node = contextOf(engine).create("code/SwitchObject") as ScriptNode;
     node.entityToDisplay = [];
     node.entityToHide = [7];
     (node.Run as () => void)();
@@ -296,7 +296,7 @@ describe("code/SwitchObject", () => {
 describe("code/ObjectQueue", () => {
   /** Runs the node once per call and answers which of the given entities are shown after it. */
   function queue(engine: Engine, properties: Record<string, unknown>, watched: number[]) {
-    const node = contextOf(engine).create("code/ObjectQueue") as Node;
+    const node = contextOf(engine).create("code/ObjectQueue") as ScriptNode;
     Object.assign(node, { random: false, indexToDisplay: 0 }, properties);
     return () => {
       (node.Run as () => void)();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { eventBusOf } from "../../src/nodes/core/values";
-import type { StudioLibrary } from "../../src/runtime/library";
+import type { StudioLibrary } from "../../src/runtime/installation";
 import {
   errors,
   every,

@@ -19,7 +19,7 @@ const declarations = libraryNodeDeclarations([
   ...exampleNodeTypes,
   {
     nodeType: "test/Group",
-    properties: [{ name: "members", default: [], entityId: true }],
+    properties: [{ name: "members", type: "entityId", default: [] }],
     entries: ["Run"],
   },
 ]);

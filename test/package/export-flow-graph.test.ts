@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createEngine } from "../../src/engine/engine";
 import { libraryNodeDeclarations, translateGraph } from "../../src/package/flow-graph";
-import { flowProgramSource } from "../../src/runtime/flow-program";
+import { flowProgramSource } from "../../src/runtime/flow-program-file";
 import { exampleDeclarations, graphRecord, switchAndPlayGraph } from "../fixtures/projects/records";
 import { entity, sceneDocument } from "../support/scene";
 
@@ -15,7 +15,12 @@ const echoNodes = `
   kelvo.FlowNodeClasses.push(Echo);
 `;
 const echoDeclarations = libraryNodeDeclarations([
-  { nodeType: "test/Echo", properties: [{ name: "text", default: "" }], entries: ["Run"], exits: ["Next"] },
+  {
+    nodeType: "test/Echo",
+    properties: [{ name: "text", type: "text", default: "" }],
+    entries: ["Run"],
+    exits: ["Next"],
+  },
 ]);
 
 describe("translating a graph record into a flow program", () => {

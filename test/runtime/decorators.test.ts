@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createKelvoNamespace } from "../../src/engine/kelvo-namespace";
-import { installStudioLibrary, type StudioKelvo } from "../../src/runtime/library";
+import type { StudioKelvo } from "../../src/runtime/installation";
+import { installStudioLibrary } from "../../src/runtime/library";
 
 describe("behaviour decorators in TypeScript", () => {
   it("register a class and its declared fields like the plain calls do", () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createEngine } from "../../src/engine/engine";
-import type { Node } from "../../src/runtime/node";
 import { flowScript, node } from "../support/flows";
+import type { ScriptNode } from "../support/markers";
 import { entity, sceneDocument } from "../support/scene";
 
 /**
@@ -68,8 +68,8 @@ describe("event links", () => {
       engine.eventQueue,
       engine.scriptSystem,
     );
-    const a = context.create("test/Step") as Node;
-    const b = context.create("test/Step") as Node;
+    const a = context.create("test/Step") as ScriptNode;
+    const b = context.create("test/Step") as ScriptNode;
     context.connectEvent(a, "Next3", b, "Run");
     expect([a.hasExit("Next3"), b.hasExit("Next3"), a.hasExit("Next"), a.hasExit("Next2")]).toEqual([
       true,
@@ -86,8 +86,8 @@ describe("event links", () => {
       engine.eventQueue,
       engine.scriptSystem,
     );
-    const branch = context.create("test/Step") as Node;
-    const target = context.create("test/Step") as Node;
+    const branch = context.create("test/Step") as ScriptNode;
+    const target = context.create("test/Step") as ScriptNode;
     for (const exit of ["Next0", "Next1", "Next3"]) context.connectEvent(branch, exit, target, "Run");
     let count = 0;
     while (branch.hasExit(`Next${count}`)) count++;
@@ -134,10 +134,10 @@ describe("data links", () => {
       engine.eventQueue,
       engine.scriptSystem,
     );
-    const source = context.create("test/Source") as Node;
-    const first = context.create("test/Sink") as Node;
-    const second = context.create("test/Sink") as Node;
-    const plain = context.create("test/Step") as Node;
+    const source = context.create("test/Source") as ScriptNode;
+    const first = context.create("test/Sink") as ScriptNode;
+    const second = context.create("test/Sink") as ScriptNode;
+    const plain = context.create("test/Step") as ScriptNode;
     first.label = "first";
     second.label = "second";
     source.A = "before";
@@ -262,12 +262,12 @@ describe("editor probe", () => {
       engine.eventQueue,
       engine.scriptSystem,
     );
-    const target = context.create("test/Step") as Node;
+    const target = context.create("test/Step") as ScriptNode;
     probe(target, "Next", target, "Run");
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
-    const source = context.create("test/Source") as Node;
-    const sink = context.create("test/Step") as Node;
+    const source = context.create("test/Source") as ScriptNode;
+    const sink = context.create("test/Step") as ScriptNode;
     sink.id = "9";
     context.connectData(source, "A", sink, "input");
     expect(() => {

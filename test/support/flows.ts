@@ -1,5 +1,5 @@
-import type { FlowProgramGraph, FlowProgramLink, FlowProgramNode } from "../../src/runtime/flow-program";
-import { flowProgramSource } from "../../src/runtime/flow-program";
+import type { FlowProgramGraph, FlowProgramLink, FlowProgramNode } from "../../src/runtime/flow-program-file";
+import { flowProgramSource } from "../../src/runtime/flow-program-file";
 
 /** A flow program script for the engine from nodes and links written compactly. */
 export function flowScript(

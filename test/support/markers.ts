@@ -1,9 +1,13 @@
 import { createEngine, type Engine } from "../../src/engine/engine";
 import type { ComponentDocument, EntityDocument } from "../../src/engine/scene";
-import type { FlowProgramLink, FlowProgramNode } from "../../src/runtime/flow-program";
+import type { FlowProgramLink, FlowProgramNode } from "../../src/runtime/flow-program-file";
 import type { Node } from "../../src/runtime/node";
 import { flowScript } from "./flows";
 import { entity, sceneDocument } from "./scene";
+
+/** A node as a test reaches it: a template's custom nodes, and any node's members, go untyped. */
+// biome-ignore lint/suspicious/noExplicitAny: members of script-made nodes have no declared types
+export type ScriptNode = Node & Record<string, any>;
 
 /**
  * Test node types, defined as a template's own script defines custom nodes: "test/Mark" logs
@@ -117,17 +121,17 @@ export function handDriven(
   nodeType: string,
   properties: Record<string, unknown>,
   exits: string[] = [],
-): Node & Record<string, () => void> {
+): ScriptNode {
   const context = contextOf(engine);
   const node = context.create(nodeType);
   if (!node) throw new Error(`no node type ${nodeType}`);
   Object.assign(node, properties);
   for (const exit of exits) {
-    const target = context.create("test/Mark") as Node;
+    const target = context.create("test/Mark") as ScriptNode;
     target.label = exit;
     context.connectEvent(node, exit, target, "Run");
   }
-  return node as Node & Record<string, () => void>;
+  return node as ScriptNode;
 }
 
 /** A configured engine with the markers and no flow. */

@@ -1,6 +1,7 @@
 import { Node } from "../../runtime/node";
+import { declaredNode, declareNode, type NodeClass } from "../../runtime/node-declaration";
 import { componentOf, currentTimeUs, fireExit } from "../node-support";
-import { loopsForever } from "./timing";
+import { loopsForever, loopTypeProperty } from "./timing";
 import { hideEntities, showEntities } from "./visibility";
 
 /**
@@ -17,83 +18,108 @@ export const BranchMode = { Queue: 1, Random: 2 } as const;
 /** The most numbered exits `code/queueBranch` looks at: `Next0` … `Next4`. */
 const QUEUE_BRANCH_EXITS = 5;
 
-abstract class ConditionNode extends Node {
-  static override entries = ["Run"];
-  static override exits = ["True", "False"];
+/** What a condition node does on `Run`: `True` when its condition holds, else `False`. */
+function branch(node: { True(): void; False(): void }, holds: boolean): void {
+  if (holds) node.True();
+  else node.False();
+}
 
-  protected abstract holds(): boolean;
+const conditionValueText = "read as a condition: false when unset, false, 0, NaN or empty text";
 
+const and = declareNode({
+  type: "code/And",
+  className: "AndNode",
+  base: Node,
+  description: "Fires True when both A and B hold as conditions, else False.",
+  entries: ["Run"],
+  exits: ["True", "False"],
+  inputs: ["A", "B"],
+  properties: {
+    A: { type: "value", default: undefined, description: `First value, ${conditionValueText}.` },
+    B: { type: "value", default: undefined, description: `Second value, ${conditionValueText}.` },
+  },
+});
+
+export class AndNode extends declaredNode(and) {
   Run(): void {
-    if (this.holds()) this.True();
-    else this.False();
-  }
-
-  True(): void {}
-  False(): void {}
-}
-
-export class AndNode extends ConditionNode {
-  static override nodeType = "code/And";
-  static override properties = [
-    { name: "A", default: undefined },
-    { name: "B", default: undefined },
-  ];
-  static override inputs = ["A", "B"];
-
-  protected holds(): boolean {
-    return conditionValue(this.A) && conditionValue(this.B);
+    branch(this, conditionValue(this.A) && conditionValue(this.B));
   }
 }
 
-export class OrNode extends ConditionNode {
-  static override nodeType = "code/Or";
-  static override properties = [
-    { name: "A", default: undefined },
-    { name: "B", default: undefined },
-  ];
-  static override inputs = ["A", "B"];
+const or = declareNode({
+  type: "code/Or",
+  className: "OrNode",
+  base: Node,
+  description: "Fires True when A or B holds as a condition, else False.",
+  entries: ["Run"],
+  exits: ["True", "False"],
+  inputs: ["A", "B"],
+  properties: {
+    A: { type: "value", default: undefined, description: `First value, ${conditionValueText}.` },
+    B: { type: "value", default: undefined, description: `Second value, ${conditionValueText}.` },
+  },
+});
 
-  protected holds(): boolean {
-    return conditionValue(this.A) || conditionValue(this.B);
+export class OrNode extends declaredNode(or) {
+  Run(): void {
+    branch(this, conditionValue(this.A) || conditionValue(this.B));
   }
 }
 
-export class InvertNode extends ConditionNode {
-  static override nodeType = "code/Invert";
-  static override properties = [{ name: "A", default: undefined }];
-  static override inputs = ["A"];
+const invert = declareNode({
+  type: "code/Invert",
+  className: "InvertNode",
+  base: Node,
+  description: "Fires True when A does not hold as a condition, else False.",
+  entries: ["Run"],
+  exits: ["True", "False"],
+  inputs: ["A"],
+  properties: {
+    A: { type: "value", default: undefined, description: `The value, ${conditionValueText}.` },
+  },
+});
 
-  protected holds(): boolean {
-    return !conditionValue(this.A);
+export class InvertNode extends declaredNode(invert) {
+  Run(): void {
+    branch(this, !conditionValue(this.A));
   }
 }
 
-export class IfNode extends ConditionNode {
-  static override nodeType = "code/if";
-  static override properties = [{ name: "dep", default: false }];
-  static override inputs = ["dep"];
+const ifNode = declareNode({
+  type: "code/if",
+  className: "IfNode",
+  base: Node,
+  description: "Fires True when dep holds as a condition, else False.",
+  entries: ["Run"],
+  exits: ["True", "False"],
+  inputs: ["dep"],
+  properties: {
+    dep: { type: "value", default: false, description: `The value, ${conditionValueText}.` },
+  },
+});
 
-  dep: unknown = false;
-
-  protected holds(): boolean {
-    return conditionValue(this.dep);
+export class IfNode extends declaredNode(ifNode) {
+  Run(): void {
+    branch(this, conditionValue(this.dep));
   }
 }
 
-/** Compares two numbers exactly; a NaN on either side is `Smaller`. */
-export class CompareNode extends Node {
-  static override nodeType = "code/compare";
-  static override properties = [
-    { name: "A", default: 0 },
-    { name: "B", default: 0 },
-  ];
-  static override entries = ["Run"];
-  static override exits = ["Equal", "Bigger", "Smaller"];
-  static override inputs = ["A", "B"];
+const compare = declareNode({
+  type: "code/compare",
+  className: "CompareNode",
+  base: Node,
+  description:
+    "Compares A with B exactly: fires Equal, Bigger (A > B) or Smaller; a NaN on either side is Smaller.",
+  entries: ["Run"],
+  exits: ["Equal", "Bigger", "Smaller"],
+  inputs: ["A", "B"],
+  properties: {
+    A: { type: "number", default: 0, description: "The number compared." },
+    B: { type: "number", default: 0, description: "The number compared with." },
+  },
+});
 
-  A: unknown = 0;
-  B: unknown = 0;
-
+export class CompareNode extends declaredNode(compare) {
   Run(): void {
     const a = this.A as number;
     const b = this.B as number;
@@ -101,28 +127,31 @@ export class CompareNode extends Node {
     else if (a > b) this.Bigger();
     else this.Smaller();
   }
-
-  Equal(): void {}
-  Bigger(): void {}
-  Smaller(): void {}
 }
 
-/**
- * Fires one of its linked exits `Next0` … `Next4`, in turn or at random. Only the exits linked
- * without a gap from `Next0` count; they are never declared as methods, so that an unlinked
- * exit does not exist.
- */
-export class QueueBranchNode extends Node {
-  static override nodeType = "code/queueBranch";
-  static override properties = [
-    { name: "branchMode", default: BranchMode.Queue },
-    { name: "randomStart", default: false },
-  ];
-  static override entries = ["Run"];
-  static override exits = ["Next0", "Next1", "Next2", "Next3", "Next4"];
+const queueBranch = declareNode({
+  type: "code/queueBranch",
+  className: "QueueBranchNode",
+  base: Node,
+  description:
+    "Fires one of its linked exits Next0 … Next4, in turn or at random; only the exits linked without a gap from Next0 count.",
+  entries: ["Run"],
+  linkedExits: ["Next0", "Next1", "Next2", "Next3", "Next4"],
+  properties: {
+    branchMode: {
+      type: "integer",
+      default: BranchMode.Queue,
+      description: "1 takes the exits in turn; any other value picks one at random each run.",
+    },
+    randomStart: {
+      type: "boolean",
+      default: false,
+      description: "In turn, start at a random exit (drawn at the first run).",
+    },
+  },
+});
 
-  branchMode: number = BranchMode.Queue;
-  randomStart = false;
+export class QueueBranchNode extends declaredNode(queueBranch) {
   currentIndex = 0;
   /** Whether the random starting index has been drawn; it is drawn at the first run. */
   private started = false;
@@ -145,22 +174,30 @@ export class QueueBranchNode extends Node {
   }
 }
 
-/** Shows the next object of one list and hides the next of another, per run. */
-export class QueueNode extends Node {
-  static override nodeType = "code/Queue";
-  static override properties = [
-    { name: "entityToDisplay", default: undefined, entityIdList: true },
-    { name: "entityToHide", default: undefined, entityIdList: true },
-    { name: "repeatTimes", default: 1 },
-    { name: "loopType", default: undefined },
-  ];
-  static override entries = ["Run"];
-  static override exits = ["Next"];
+const queue = declareNode({
+  type: "code/Queue",
+  className: "QueueNode",
+  base: Node,
+  description: "Each run shows the next object of one list and hides the next of another, then fires Next.",
+  entries: ["Run"],
+  exits: ["Next"],
+  properties: {
+    entityToDisplay: {
+      type: "entityIdList",
+      default: undefined,
+      description: "Objects shown one per run, in list order; unset counts as empty.",
+    },
+    entityToHide: {
+      type: "entityIdList",
+      default: undefined,
+      description: "Objects hidden one per run, in list order; unset counts as empty.",
+    },
+    repeatTimes: { type: "integer", default: 1, description: "How many rounds through each list." },
+    loopType: loopTypeProperty,
+  },
+});
 
-  declare entityToDisplay?: number[];
-  declare entityToHide?: number[];
-  repeatTimes = 1;
-  declare loopType?: string;
+export class QueueNode extends declaredNode(queue) {
   indexToDisplay = 0;
   indexToHide = 0;
 
@@ -190,23 +227,30 @@ export class QueueNode extends Node {
     hideEntities(hidden, this.entityManager, this.library.kelvo);
     this.Next();
   }
-
-  Next(): void {}
 }
 
-/** Shows one object of a list and hides one of another, each picked at random. */
-export class RandomNode extends Node {
-  static override nodeType = "code/Random";
-  static override properties = [
-    { name: "entityToDisplay", default: undefined, entityIdList: true },
-    { name: "entityToHide", default: undefined, entityIdList: true },
-  ];
-  static override entries = ["Run"];
-  static override exits = ["Next"];
+const random = declareNode({
+  type: "code/Random",
+  className: "RandomNode",
+  base: Node,
+  description: "Shows one object of a list and hides one of another, each picked at random, then fires Next.",
+  entries: ["Run"],
+  exits: ["Next"],
+  properties: {
+    entityToDisplay: {
+      type: "entityIdList",
+      default: undefined,
+      description: "Objects of which one is shown; unset counts as empty.",
+    },
+    entityToHide: {
+      type: "entityIdList",
+      default: undefined,
+      description: "Objects of which one is hidden; unset counts as empty.",
+    },
+  },
+});
 
-  declare entityToDisplay?: number[];
-  declare entityToHide?: number[];
-
+export class RandomNode extends declaredNode(random) {
   private pick(ids: number[] | undefined): number[] | undefined {
     if (!ids || ids.length === 0) return undefined;
     return [ids[Math.floor(this.library.random() * ids.length)]];
@@ -218,18 +262,26 @@ export class RandomNode extends Node {
     hideEntities(this.pick(this.entityToHide), this.entityManager, kelvo);
     this.Next();
   }
-
-  Next(): void {}
 }
 
-/** Fires `Next` when its two events come within `gap` microseconds of each other. */
-export class MergeNode extends Node {
-  static override nodeType = "code/Merge";
-  static override properties = [{ name: "gap", default: 1000000 }];
-  static override entries = ["Event1", "Event2"];
-  static override exits = ["Next"];
+const merge = declareNode({
+  type: "code/Merge",
+  className: "MergeNode",
+  base: Node,
+  description: "Fires Next when Event1 and Event2 come within gap of each other, each latest one counting.",
+  entries: ["Event1", "Event2"],
+  exits: ["Next"],
+  properties: {
+    gap: {
+      type: "number",
+      default: 1000000,
+      unit: "µs",
+      description: "The most time between the two events.",
+    },
+  },
+});
 
-  gap = 1000000;
+export class MergeNode extends declaredNode(merge) {
   /** Template times of the latest `Event1` and `Event2`; −1: never. Never cleared. */
   time1 = -1;
   time2 = -1;
@@ -243,30 +295,34 @@ export class MergeNode extends Node {
     this.time2 = currentTimeUs(this.library.kelvo);
     if (this.time1 !== -1 && Math.abs(this.time1 - this.time2) <= this.gap) this.Next();
   }
-
-  Next(): void {}
 }
 
-/** Sets or ramps the `progress` of an object's `CrazyFace` face blend, and shows the object. */
-export class FusionNode extends Node {
-  static override nodeType = "code/Fusion";
-  static override properties = [
-    { name: "entityId", default: undefined, entityId: true },
-    { name: "from", default: 0 },
-    { name: "to", default: 1 },
-    { name: "duration", default: 1000000 },
-    { name: "progress", default: -1 },
-  ];
-  static override entries = ["Run"];
-  static override exits = ["Next"];
+const fusion = declareNode({
+  type: "code/Fusion",
+  className: "FusionNode",
+  base: Node,
+  description:
+    "Sets or ramps the progress of an object's CrazyFace face blend and shows the object; fires Next when set or when the ramp ends.",
+  entries: ["Run"],
+  exits: ["Next"],
+  properties: {
+    entityId: {
+      type: "entityId",
+      default: undefined,
+      description: "The object with the CrazyFace component.",
+    },
+    from: { type: "number", default: 0, description: "Progress at the start of a ramp." },
+    to: { type: "number", default: 1, description: "Progress at the end of a ramp." },
+    duration: { type: "number", default: 1000000, unit: "µs", description: "How long a ramp takes." },
+    progress: {
+      type: "number",
+      default: -1,
+      description: "−1 ramps from from to to over duration; any other value is set at once.",
+    },
+  },
+});
 
-  declare entityId?: number;
-  from = 0;
-  to = 1;
-  duration = 1000000;
-  /** −1 ramps from `from` to `to` over `duration`; any other value is set at once. */
-  progress = -1;
-
+export class FusionNode extends declaredNode(fusion) {
   Run(): void {
     const { kelvo } = this.library;
     const entity = this.getEntityById(this.entityId);
@@ -279,12 +335,10 @@ export class FusionNode extends Node {
       this.Next();
       return;
     }
-    // Each run ramps on its own; a finished ramp's listener stays, doing nothing.
+    // Each run ramps on its own; a finished ramp leaves the hub.
     const startUs = currentTimeUs(kelvo);
     let begun = false;
-    let finished = false;
-    this.addListener("update", (timeUs: number) => {
-      if (finished) return;
+    const ramp = this.addListener("update", (timeUs: number) => {
       if (!begun) {
         begun = true;
         crazyFace.progress = this.from;
@@ -294,11 +348,23 @@ export class FusionNode extends Node {
       if (elapsedUs <= this.duration) {
         crazyFace.progress = this.from + ((this.to - this.from) * elapsedUs) / this.duration;
       } else {
-        finished = true;
+        ramp.remove();
         this.Next();
       }
     });
   }
-
-  Next(): void {}
 }
+
+/** The logic and branching node types. */
+export const logicNodes: readonly NodeClass[] = [
+  AndNode,
+  OrNode,
+  InvertNode,
+  IfNode,
+  CompareNode,
+  QueueBranchNode,
+  QueueNode,
+  RandomNode,
+  MergeNode,
+  FusionNode,
+];

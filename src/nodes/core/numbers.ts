@@ -1,4 +1,5 @@
-import { DataProcessNode, Node } from "../../runtime/node";
+import { DataProcessNode, membersOf, Node } from "../../runtime/node";
+import { declaredNode, declareNode, type NodeClass } from "../../runtime/node-declaration";
 
 /** Rounds to the nearest whole number, halves towards positive infinity: 2.5 → 3, −2.5 → −2. */
 export function roundHalfUp(value: number): number {
@@ -17,102 +18,112 @@ export function drawNumber(r: number, from: number, to: number, isInteger: unkno
 /** The numbered outputs a lottery node lists; it writes as many as it draws (`openOutputs`). */
 const LOTTERY_OUTPUTS = 10;
 
-/** Publishes its constant `_value` on `Value`. */
-export class ConstNumberNode extends DataProcessNode {
-  static override nodeType = "code/constNumber";
-  static override properties = [{ name: "_value", default: undefined }];
-  static override outputs = ["Value"];
+const constNumber = declareNode({
+  type: "code/constNumber",
+  className: "ConstNumberNode",
+  base: DataProcessNode,
+  description: "Publishes its constant _value on Value.",
+  outputs: ["Value"],
+  properties: {
+    _value: { type: "number", default: undefined, description: "The constant the editor typed in." },
+  },
+});
 
-  declare _value?: number;
-  declare Value?: number;
-
+export class ConstNumberNode extends declaredNode(constNumber) {
   override Process(): void {
     this.Value = this._value;
   }
 }
 
-/** Counts from `from` by `step` while the count stays within `to`. */
-export class AccumulationNumberNode extends Node {
-  static override nodeType = "code/accumulationNumber";
-  static override properties = [
-    { name: "from", default: undefined },
-    { name: "to", default: undefined },
-    { name: "step", default: undefined },
-  ];
-  static override entries = ["Run"];
-  static override exits = ["Next"];
-  static override outputs = ["Value"];
+const accumulationNumber = declareNode({
+  type: "code/accumulationNumber",
+  className: "AccumulationNumberNode",
+  base: Node,
+  description:
+    "Each run publishes the next count on Value and fires Next: from first, then by step while the count stays within to.",
+  entries: ["Run"],
+  exits: ["Next"],
+  outputs: ["Value"],
+  properties: {
+    from: { type: "number", default: undefined, description: "The first count, published whatever to is." },
+    to: {
+      type: "number",
+      default: undefined,
+      description: "The largest count; a run that would pass it does nothing.",
+    },
+    step: { type: "number", default: undefined, description: "What each later run adds." },
+  },
+});
 
-  declare from: number;
-  declare to: number;
-  declare step: number;
-  Value = 0;
+export class AccumulationNumberNode extends declaredNode(accumulationNumber) {
+  Value: unknown = 0;
   declare current?: number;
 
   /** The first run emits `from` whatever `to` is; the stop test looks only at `to`. */
   Run(): void {
+    // Unset bounds and steps take part in the arithmetic as they are.
+    const step = this.step as number;
     if (this.current === undefined) {
       this.current = this.from;
     } else {
-      if (this.current + this.step > this.to) return;
-      this.current += this.step;
+      if (this.current + step > (this.to as number)) return;
+      this.current += step;
     }
     this.Value = this.current;
     this.Next();
   }
-
-  Next(): void {}
 }
 
-/** Publishes a random draw between `from` and `to` on `Value`. */
-export class RandomNumberNode extends Node {
-  static override nodeType = "code/randomNumber";
-  static override properties = [
-    { name: "from", default: undefined },
-    { name: "to", default: undefined },
-    { name: "isInteger", default: false },
-  ];
-  static override entries = ["Run"];
-  static override exits = ["Next"];
-  static override outputs = ["Value"];
+const randomNumber = declareNode({
+  type: "code/randomNumber",
+  className: "RandomNumberNode",
+  base: Node,
+  description: "Each run publishes a random draw between from and to on Value, then fires Next.",
+  entries: ["Run"],
+  exits: ["Next"],
+  outputs: ["Value"],
+  properties: {
+    from: { type: "number", default: undefined, description: "The low end of the draw." },
+    to: {
+      type: "number",
+      default: undefined,
+      description: "The high end of the draw (never reached unless rounded to).",
+    },
+    isInteger: { type: "boolean", default: false, description: "Round the draw to a whole number." },
+  },
+});
 
-  declare from: number;
-  declare to: number;
-  isInteger = false;
-  declare Value?: number;
-
+export class RandomNumberNode extends declaredNode(randomNumber) {
   Run(): void {
-    this.Value = drawNumber(this.library.random(), this.from, this.to, this.isInteger);
+    this.Value = drawNumber(this.library.random(), this.from as number, this.to as number, this.isInteger);
     this.Next();
   }
-
-  Next(): void {}
 }
 
-/** Draws `n` numbers, different ones unless `repeat` or the range is too small, on `number1` … */
-export class LotteryNode extends Node {
-  static override nodeType = "code/Lottery";
-  static override properties = [
-    { name: "from", default: 0 },
-    { name: "to", default: 1 },
-    { name: "n", default: 2 },
-    { name: "repeat", default: false },
-    { name: "isInteger", default: false },
-  ];
-  static override entries = ["Run"];
-  static override exits = ["Next"];
-  static override outputs = Array.from({ length: LOTTERY_OUTPUTS }, (_, i) => `number${i + 1}`);
-  static openOutputs = true;
+const lottery = declareNode({
+  type: "code/Lottery",
+  className: "LotteryNode",
+  base: Node,
+  description:
+    "Each run draws n numbers between from and to onto number1 … number<n>, different ones unless repeat or the range is too small, then fires Next.",
+  entries: ["Run"],
+  exits: ["Next"],
+  outputs: Array.from({ length: LOTTERY_OUTPUTS }, (_, i) => `number${i + 1}`),
+  openOutputs: "number1 … number<n>, one per number drawn",
+  properties: {
+    from: { type: "number", default: 0, description: "The low end of each draw." },
+    to: { type: "number", default: 1, description: "The high end of each draw." },
+    n: { type: "integer", default: 2, description: "How many numbers a run draws." },
+    repeat: { type: "boolean", default: false, description: "Allow the same number more than once." },
+    isInteger: { type: "boolean", default: false, description: "Round each draw to a whole number." },
+  },
+});
 
-  from = 0;
-  to = 1;
-  n = 2;
-  repeat = false;
-  isInteger = false;
-
+export class LotteryNode extends declaredNode(lottery) {
   Run(): void {
     const drawn = this.draw();
-    for (let i = 0; i < drawn.length; i++) this[`number${i + 1}`] = drawn[i];
+    const outputs = membersOf(this);
+    for (let i = 0; i < drawn.length; i++) outputs[`number${i + 1}`] = drawn[i];
     this.Next();
   }
 
@@ -133,30 +144,25 @@ export class LotteryNode extends Node {
     }
     return drawn;
   }
-
-  Next(): void {}
 }
 
-/** The four arithmetic results of `A` and `B`, and the floating remainder. */
-export class SumNode extends Node {
-  static override nodeType = "code/Sum";
-  static override properties = [
-    { name: "A", default: 0 },
-    { name: "B", default: 0 },
-  ];
-  static override entries = ["Run"];
-  static override exits = ["Next"];
-  static override inputs = ["A", "B"];
-  static override outputs = ["Sum", "Diff", "Multiply", "Divide", "Complement"];
+const sum = declareNode({
+  type: "code/Sum",
+  className: "SumNode",
+  base: Node,
+  description:
+    "Each run publishes A + B, A − B, A × B, A ÷ B (0 when B is 0) and the remainder of A ÷ B, then fires Next.",
+  entries: ["Run"],
+  exits: ["Next"],
+  inputs: ["A", "B"],
+  outputs: ["Sum", "Diff", "Multiply", "Divide", "Complement"],
+  properties: {
+    A: { type: "number", default: 0, description: "The first operand." },
+    B: { type: "number", default: 0, description: "The second operand." },
+  },
+});
 
-  A = 0;
-  B = 0;
-  declare Sum?: number;
-  declare Diff?: number;
-  declare Multiply?: number;
-  declare Divide?: number;
-  declare Complement?: number;
-
+export class SumNode extends declaredNode(sum) {
   Run(): void {
     const { A, B } = this;
     this.Sum = A + B;
@@ -167,6 +173,13 @@ export class SumNode extends Node {
     this.Complement = A % B;
     this.Next();
   }
-
-  Next(): void {}
 }
+
+/** The number node types. */
+export const numberNodes: readonly NodeClass[] = [
+  ConstNumberNode,
+  AccumulationNumberNode,
+  RandomNumberNode,
+  LotteryNode,
+  SumNode,
+];

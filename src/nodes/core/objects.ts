@@ -1,46 +1,68 @@
 import type { EngineVector } from "../../host";
 import { Node } from "../../runtime/node";
+import { declaredNode, declareNode, type NodeClass } from "../../runtime/node-declaration";
 import { componentOf } from "../node-support";
 import { getRelateEntities, hideEntities, showEntities } from "./visibility";
 
-/** Shows one list of objects and hides another. */
-export class SwitchObjectNode extends Node {
-  static override nodeType = "code/SwitchObject";
-  static override properties = [
-    { name: "entityToDisplay", default: [], entityIdList: true },
-    { name: "entityToHide", default: [], entityIdList: true },
-  ];
-  static override entries = ["Run"];
-  static override exits = ["Next"];
+const switchObject = declareNode({
+  type: "code/SwitchObject",
+  className: "SwitchObjectNode",
+  base: Node,
+  description:
+    "Shows one list of objects and hides another, then fires Next; an object in both lists ends hidden.",
+  entries: ["Run"],
+  exits: ["Next"],
+  properties: {
+    entityToDisplay: {
+      type: "entityIdList",
+      default: [],
+      description: "Objects to show, with their face duplicates.",
+    },
+    entityToHide: {
+      type: "entityIdList",
+      default: [],
+      description: "Objects to hide, with their face duplicates.",
+    },
+  },
+});
 
-  declare entityToDisplay?: number[];
-  declare entityToHide?: number[];
-
-  /** An id in both lists ends hidden. */
+export class SwitchObjectNode extends declaredNode(switchObject) {
   Run(): void {
     showEntities(this.entityToDisplay, this.entityManager, this.library.kelvo);
     hideEntities(this.entityToHide, this.entityManager, this.library.kelvo);
     this.Next();
   }
-
-  Next(): void {}
 }
 
-/** Shows the objects of a list one at a time, in turn or at random, and hides the others. */
-export class ObjectQueueNode extends Node {
-  static override nodeType = "code/ObjectQueue";
-  static override properties = [
-    { name: "entityToDisplay", default: undefined, entityIdList: true },
-    { name: "random", default: false },
-    { name: "indexToDisplay", default: 0 },
-  ];
-  static override entries = ["Run"];
-  static override exits = ["Next"];
+const objectQueue = declareNode({
+  type: "code/ObjectQueue",
+  className: "ObjectQueueNode",
+  base: Node,
+  description:
+    "Shows the objects of a list one at a time, in turn or at random, hides the others, then fires Next.",
+  entries: ["Run"],
+  exits: ["Next"],
+  properties: {
+    entityToDisplay: {
+      type: "entityIdList",
+      default: undefined,
+      description: "The objects, shown one per run in list order; unset counts as empty.",
+    },
+    random: {
+      type: "boolean",
+      default: false,
+      description: "Pick the object of each run at random instead.",
+    },
+    indexToDisplay: {
+      type: "integer",
+      default: 0,
+      description:
+        "Position of the next object to show, counted from 0 over every entry; grows by 1 each run.",
+    },
+  },
+});
 
-  declare entityToDisplay?: number[];
-  random = false;
-  indexToDisplay = 0;
-
+export class ObjectQueueNode extends declaredNode(objectQueue) {
   Run(): void {
     const ids = this.entityToDisplay ?? [];
     const count = ids.length;
@@ -60,23 +82,30 @@ export class ObjectQueueNode extends Node {
     hideEntities(hidden, this.entityManager, this.library.kelvo);
     this.Next();
   }
-
-  Next(): void {}
 }
 
-/** Binds objects, with all their face duplicates, to one face index. */
-export class CorrelationNode extends Node {
-  static override nodeType = "code/Correlation";
-  static override properties = [
-    { name: "entityToDisplay", default: undefined, entityIdList: true },
-    { name: "faceIndex", default: -1 },
-  ];
-  static override entries = ["Run"];
-  static override exits = ["Next"];
+const correlation = declareNode({
+  type: "code/Correlation",
+  className: "CorrelationNode",
+  base: Node,
+  description: "Binds objects, with all their face duplicates, to one face index, then fires Next.",
+  entries: ["Run"],
+  exits: ["Next"],
+  properties: {
+    entityToDisplay: {
+      type: "entityIdList",
+      default: undefined,
+      description: "The face-following objects to bind; unset counts as empty.",
+    },
+    faceIndex: {
+      type: "integer",
+      default: -1,
+      description: "The face index their FaceTracking follows from now on.",
+    },
+  },
+});
 
-  declare entityToDisplay?: number[];
-  faceIndex = -1;
-
+export class CorrelationNode extends declaredNode(correlation) {
   Run(): void {
     const { kelvo } = this.library;
     const ids = this.entityToDisplay ?? [];
@@ -92,6 +121,7 @@ export class CorrelationNode extends Node {
     }
     this.Next();
   }
-
-  Next(): void {}
 }
+
+/** The scene object node types. */
+export const objectNodes: readonly NodeClass[] = [SwitchObjectNode, ObjectQueueNode, CorrelationNode];

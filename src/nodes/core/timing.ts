@@ -1,4 +1,5 @@
 import { EventNode, Node } from "../../runtime/node";
+import { declaredNode, declareNode, type NodeClass, type PropertySpec } from "../../runtime/node-declaration";
 import { currentTimeUs, fireExit } from "../node-support";
 
 /** Loop mode of the nodes with a repeat count; only `INFINITE` is ever tested for. */
@@ -14,25 +15,42 @@ export function loopsForever(loopType: unknown): boolean {
   return loopType === LoopType.INFINITE;
 }
 
+/** The loop mode property of the nodes that repeat. */
+export const loopTypeProperty = {
+  type: "choice",
+  default: undefined,
+  choices: [LoopType.FIXED, LoopType.INFINITE],
+  description: `"${LoopType.INFINITE}" repeats without end; anything else, unset included, repeats the given number of times.`,
+} as const satisfies PropertySpec<"choice">;
+
 const CAMERA_START_RECORD = "event.script.kelvosdk.CameraStartRecord";
 
-/** Fires `Update` every `duration` microseconds of template time, a number of times or forever. */
-export class TimerNode extends EventNode {
-  static override nodeType = "code/Timer";
-  static override properties = [
-    { name: "duration", default: 1000000 },
-    { name: "repeatTimes", default: 1 },
-    { name: "loopType", default: undefined },
-    { name: "startupTrigger", default: false },
-  ];
-  static override entries = ["Run"];
-  static override exits = ["Update"];
-  static override outputs = ["times"];
+const timer = declareNode({
+  type: "code/Timer",
+  className: "TimerNode",
+  base: EventNode,
+  description:
+    "Fires Update on the first frame more than duration after the previous firing (the first counts from template time 0), a number of times or without end.",
+  entries: ["Run"],
+  exits: ["Update"],
+  outputs: ["times"],
+  properties: {
+    duration: { type: "number", default: 1000000, unit: "µs", description: "Time between firings." },
+    repeatTimes: {
+      type: "integer",
+      default: 1,
+      description: "How many times the timer fires, the start-up firing included.",
+    },
+    loopType: loopTypeProperty,
+    startupTrigger: {
+      type: "boolean",
+      default: false,
+      description: "Fire once at once, when the timer runs.",
+    },
+  },
+});
 
-  duration = 1000000;
-  repeatTimes = 1;
-  declare loopType?: string;
-  startupTrigger = false;
+export class TimerNode extends declaredNode(timer) {
   lastTime = 0;
   currentTimes = 0;
   /** Grows with each firing on the update path, not with the start-up firing. */
@@ -55,48 +73,63 @@ export class TimerNode extends EventNode {
     this.currentTimes += 1;
     this.times += 1;
   }
-
-  Update(): void {}
 }
 
-/** Fires `Next` once, `duration` after each `Run`; every run waits on its own. */
-export class DelayNode extends Node {
-  static override nodeType = "code/Delay";
-  static override properties = [{ name: "duration", default: 1000000 }];
-  static override entries = ["Run"];
-  static override exits = ["Next"];
+const delay = declareNode({
+  type: "code/Delay",
+  className: "DelayNode",
+  base: Node,
+  description:
+    "Fires Next once on the first frame at least duration after each Run; every run waits on its own.",
+  entries: ["Run"],
+  exits: ["Next"],
+  properties: {
+    duration: { type: "number", default: 1000000, unit: "µs", description: "How long each run waits." },
+  },
+});
 
-  duration = 1000000;
-
+export class DelayNode extends declaredNode(delay) {
   Run(): void {
     const startUs = currentTimeUs(this.library.kelvo);
-    let fired = false;
-    this.addListener("update", (timeUs: number) => {
-      if (fired || timeUs - startUs < this.duration) return;
-      fired = true;
+    // A wait that has fired leaves the hub, so a timer driving the delay adds no listeners for good.
+    const wait = this.addListener("update", (timeUs: number) => {
+      if (timeUs - startUs < this.duration) return;
+      wait.remove();
       this.Next();
     });
   }
-
-  Next(): void {}
 }
 
-/** Fires `Update` on every `frame`-th update event after `Run`, a number of times or forever. */
-export class UpdateNode extends EventNode {
-  static override nodeType = "code/Update";
-  static override properties = [
-    { name: "frame", default: 1 },
-    { name: "repeatTimes", default: 1 },
-    { name: "loopType", default: undefined },
-    { name: "startupTrigger", default: false },
-  ];
-  static override entries = ["Run"];
-  static override exits = ["Update"];
+const update = declareNode({
+  type: "code/Update",
+  className: "UpdateNode",
+  base: EventNode,
+  description:
+    "Fires Update on every frame-th frame after Run (never on the first), a number of times or without end.",
+  entries: ["Run"],
+  exits: ["Update"],
+  properties: {
+    frame: {
+      type: "integer",
+      default: 1,
+      unit: "frames",
+      description: "Frames between firings; 0 never fires.",
+    },
+    repeatTimes: {
+      type: "integer",
+      default: 1,
+      description: "How many times the node fires, the start-up firing included.",
+    },
+    loopType: loopTypeProperty,
+    startupTrigger: {
+      type: "boolean",
+      default: false,
+      description: "Fire once at once, when the node runs.",
+    },
+  },
+});
 
-  frame = 1;
-  repeatTimes = 1;
-  declare loopType?: string;
-  startupTrigger = false;
+export class UpdateNode extends declaredNode(update) {
   currentFrame = 0;
   currentTimes = 0;
 
@@ -120,25 +153,24 @@ export class UpdateNode extends EventNode {
     }
     this.currentFrame += 1;
   }
-
-  Update(): void {}
 }
 
-/** Fires its numbered exits `Next1` … `Next<total>` in turn, `total` × `repeat` runs in all. */
-export class TimesNode extends Node {
-  static override nodeType = "code/times";
-  static override properties = [
-    { name: "total", default: 2 },
-    { name: "repeat", default: 1 },
-    { name: "loopType", default: undefined },
-  ];
-  static override entries = ["Run"];
-  static override exits = [];
-  static openExits = true;
+const times = declareNode({
+  type: "code/times",
+  className: "TimesNode",
+  base: Node,
+  description:
+    "Fires its numbered exits Next1 … Next<total> in turn, one per Run, total × repeat runs in all.",
+  entries: ["Run"],
+  openExits: "Next1 … Next<total>, one per run in turn",
+  properties: {
+    total: { type: "integer", default: 2, description: "How many numbered exits take turns." },
+    repeat: { type: "integer", default: 1, description: "How many rounds of the numbered exits." },
+    loopType: loopTypeProperty,
+  },
+});
 
-  total = 2;
-  repeat = 1;
-  declare loopType?: string;
+export class TimesNode extends declaredNode(times) {
   /** The 1-based number of the next run. */
   times = 1;
 
@@ -150,14 +182,25 @@ export class TimesNode extends Node {
   }
 }
 
-/** Lets a run pass only when more than `value` microseconds have gone since the last one that passed. */
-export class ThrottleNode extends Node {
-  static override nodeType = "code/throttle";
-  static override properties = [{ name: "value", default: 1000000 }];
-  static override entries = ["Run"];
-  static override exits = ["Next"];
+const throttle = declareNode({
+  type: "code/throttle",
+  className: "ThrottleNode",
+  base: Node,
+  description:
+    "Lets a Run through to Next only when more than value has gone since the last one it let through.",
+  entries: ["Run"],
+  exits: ["Next"],
+  properties: {
+    value: {
+      type: "number",
+      default: 1000000,
+      unit: "µs",
+      description: "The least gap between runs let through.",
+    },
+  },
+});
 
-  value = 1000000;
+export class ThrottleNode extends declaredNode(throttle) {
   /** −1: no run has passed yet. */
   triggerTime = -1;
 
@@ -167,22 +210,26 @@ export class ThrottleNode extends Node {
     this.triggerTime = nowUs;
     this.Next();
   }
-
-  Next(): void {}
 }
 
-/** Accepts its entries `Run1` … `Run10` only in order, firing the exit of the same number. */
-export class StateEventNode extends Node {
-  static override nodeType = "code/stateEvent";
-  static override properties = [
-    { name: "total", default: 3 },
-    { name: "repeat", default: 1 },
-  ];
-  static override entries = numbered("Run", 1, 10);
-  static override exits = numbered("Next", 1, 10);
+const stateEvent = declareNode({
+  type: "code/stateEvent",
+  className: "StateEventNode",
+  base: Node,
+  description: "Accepts its entries Run1 … Run10 only in order, each firing the exit of the same number.",
+  entries: numbered("Run", 1, 10),
+  linkedExits: numbered("Next", 1, 10),
+  properties: {
+    total: { type: "integer", default: 3, description: "How many steps, from Run1 on, a round has." },
+    repeat: {
+      type: "integer",
+      default: 1,
+      description: "How many rounds; a negative number repeats without end, 0 accepts nothing.",
+    },
+  },
+});
 
-  total = 3;
-  repeat = 1;
+export class StateEventNode extends declaredNode(stateEvent) {
   /** Steps taken so far. */
   currentIndex = 0;
 
@@ -236,12 +283,16 @@ export class StateEventNode extends Node {
   }
 }
 
-/** Merges up to five event paths into one: each entry fires `Next` at once. */
-export class ParallelNode extends Node {
-  static override nodeType = "code/Parallel";
-  static override entries = numbered("Event", 1, 5);
-  static override exits = ["Next"];
+const parallel = declareNode({
+  type: "code/Parallel",
+  className: "ParallelNode",
+  base: Node,
+  description: "Merges up to five event paths into one: each entry fires Next at once.",
+  entries: numbered("Event", 1, 5),
+  exits: ["Next"],
+});
 
+export class ParallelNode extends declaredNode(parallel) {
   Event1(): void {
     this.Next();
   }
@@ -257,16 +308,18 @@ export class ParallelNode extends Node {
   Event5(): void {
     this.Next();
   }
-
-  Next(): void {}
 }
 
-/** Fires `StartRecording` when the host app reports that the camera started recording. */
-export class CameraEventNode extends EventNode {
-  static override nodeType = "code/CameraEvent";
-  static override entries = ["Run"];
-  static override exits = ["StartRecording"];
+const cameraEvent = declareNode({
+  type: "code/CameraEvent",
+  className: "CameraEventNode",
+  base: EventNode,
+  description: "Fires StartRecording whenever the host app reports that the camera started recording.",
+  entries: ["Run"],
+  exits: ["StartRecording"],
+});
 
+export class CameraEventNode extends declaredNode(cameraEvent) {
   /** Whether the node has subscribed; later runs do nothing. */
   init = false;
 
@@ -281,8 +334,6 @@ export class CameraEventNode extends EventNode {
     const value = (payload as Record<string, unknown>)[CAMERA_START_RECORD];
     if (value !== undefined && value !== null) this.StartRecording();
   }
-
-  StartRecording(): void {}
 }
 
 /** Slot names formed from a word and the numbers `from` to `to`: `Run1` … `Run10`. */
@@ -291,3 +342,15 @@ export function numbered(word: string, from: number, to: number): string[] {
   for (let k = from; k <= to; k++) names.push(`${word}${k}`);
   return names;
 }
+
+/** The event and timing node types. */
+export const timingNodes: readonly NodeClass[] = [
+  TimerNode,
+  DelayNode,
+  UpdateNode,
+  TimesNode,
+  ThrottleNode,
+  StateEventNode,
+  ParallelNode,
+  CameraEventNode,
+];

@@ -1,5 +1,6 @@
-import type { StudioLibrary } from "../../runtime/library";
-import { DataProcessNode, Node } from "../../runtime/node";
+import type { StudioLibrary } from "../../runtime/installation";
+import { DataProcessNode, membersOf, Node } from "../../runtime/node";
+import { declaredNode, declareNode, type NodeClass } from "../../runtime/node-declaration";
 
 type BusCallback = (...args: unknown[]) => void;
 
@@ -38,57 +39,98 @@ export function eventBusOf(library: StudioLibrary): EventBus {
   return library.shared("eventBus", createEventBus);
 }
 
-/** The ten constant kinds of `code/value`: stored value, its default, and the output it feeds. */
-const VALUE_SLOTS: ReadonlyArray<readonly [stored: string, fallback: unknown, output: string]> = [
-  ["_numberValue", 2, "numberValue"],
-  ["_stringValue", "", "stringValue"],
-  ["_colorValue", "#00000000", "colorValue"],
-  ["_boolValue", true, "boolValue"],
-  ["_fileValue", "", "fileValue"],
-  ["_vector2Value", { x: 0, y: 0 }, "vector2Value"],
-  ["_vector3Value", { x: 1, y: 1, z: 0 }, "vector3Value"],
-  ["_vector4Value", { x: 0, y: 0, z: 0, w: 0 }, "vector4Value"],
-  ["_rectValue", { top: 0, right: 0, bottom: 0, left: 0 }, "rectValue"],
-  ["_areaValue", { x: 0, y: 0, w: 0, h: 0 }, "areaValue"],
+/** The ten constant kinds of `code/value`: stored value and the output it feeds. */
+const VALUE_SLOTS: ReadonlyArray<readonly [stored: string, output: string]> = [
+  ["_numberValue", "numberValue"],
+  ["_stringValue", "stringValue"],
+  ["_colorValue", "colorValue"],
+  ["_boolValue", "boolValue"],
+  ["_fileValue", "fileValue"],
+  ["_vector2Value", "vector2Value"],
+  ["_vector3Value", "vector3Value"],
+  ["_vector4Value", "vector4Value"],
+  ["_rectValue", "rectValue"],
+  ["_areaValue", "areaValue"],
 ];
 
-/** Constants of ten kinds that the editor typed in, published by `Process`. */
-export class ValueNode extends DataProcessNode {
-  static override nodeType = "code/value";
-  static override properties = [
-    ...VALUE_SLOTS.map(([name, fallback]) => ({ name, default: fallback })),
-    { name: "valueType", default: "number" },
-  ];
-  static override outputs = VALUE_SLOTS.map(([, , output]) => output);
+const value = declareNode({
+  type: "code/value",
+  className: "ValueNode",
+  base: DataProcessNode,
+  description: "Publishes the constants of ten kinds that the editor typed in, each on its own output.",
+  outputs: VALUE_SLOTS.map(([, output]) => output),
+  properties: {
+    _numberValue: { type: "number", default: 2, description: "The number constant, on numberValue." },
+    _stringValue: { type: "text", default: "", description: "The text constant, on stringValue." },
+    _colorValue: {
+      type: "text",
+      default: "#00000000",
+      description: "The colour constant (#rrggbbaa), on colorValue.",
+    },
+    _boolValue: { type: "boolean", default: true, description: "The yes-or-no constant, on boolValue." },
+    _fileValue: { type: "text", default: "", description: "The resource key constant, on fileValue." },
+    _vector2Value: {
+      type: "record",
+      default: { x: 0, y: 0 },
+      description: "The 2D vector constant, on vector2Value.",
+    },
+    _vector3Value: {
+      type: "record",
+      default: { x: 1, y: 1, z: 0 },
+      description: "The 3D vector constant, on vector3Value.",
+    },
+    _vector4Value: {
+      type: "record",
+      default: { x: 0, y: 0, z: 0, w: 0 },
+      description: "The 4D vector constant, on vector4Value.",
+    },
+    _rectValue: {
+      type: "record",
+      default: { top: 0, right: 0, bottom: 0, left: 0 },
+      description: "The rectangle constant, on rectValue.",
+    },
+    _areaValue: {
+      type: "record",
+      default: { x: 0, y: 0, w: 0, h: 0 },
+      description: "The area constant, on areaValue.",
+    },
+    valueType: {
+      type: "text",
+      default: "number",
+      description: "The kind the editor shows; the node does not read it.",
+    },
+  },
+});
 
-  /** The node's own copies of the defaults, for a node the flow program gave nothing. */
-  constructor() {
-    super();
-    for (const [name, fallback] of VALUE_SLOTS) this[name] = ownCopy(fallback);
-    this.valueType = "number";
-  }
-
+export class ValueNode extends declaredNode(value) {
   /** Records are handed on as stored; each write is delivered as it happens. */
   override Process(): void {
+    const members = membersOf(this);
     for (let i = 0; i < VALUE_SLOTS.length; i++) {
-      const [stored, , output] = VALUE_SLOTS[i];
-      this[output] = this[stored];
+      const [stored, output] = VALUE_SLOTS[i];
+      members[output] = members[stored];
     }
   }
 }
 
-/** Re-emits every value that arrives on `numberValue` on `outValue`, equal or not. */
-export class ValueObserveNode extends DataProcessNode {
-  static override nodeType = "code/valueObserve";
-  static override properties = [
-    { name: "valueType", default: "number" },
-    { name: "numberValue", default: 2 },
-  ];
-  static override inputs = ["numberValue"];
-  static override outputs = ["outValue"];
+const valueObserve = declareNode({
+  type: "code/valueObserve",
+  className: "ValueObserveNode",
+  base: DataProcessNode,
+  description: "Re-publishes every value that arrives on numberValue on outValue, equal or not.",
+  inputs: ["numberValue"],
+  outputs: ["outValue"],
+  properties: {
+    valueType: {
+      type: "text",
+      default: "number",
+      description: "The kind the editor shows; the node does not read it.",
+    },
+    numberValue: { type: "value", default: 2, description: "The value watched." },
+  },
+});
 
-  valueType = "number";
-  numberValue: unknown = 2;
+export class ValueObserveNode extends declaredNode(valueObserve) {
   outValue: unknown = 2;
 
   override Process(): void {
@@ -96,27 +138,33 @@ export class ValueObserveNode extends DataProcessNode {
   }
 }
 
+const globalValue = declareNode({
+  type: "code/globalValue",
+  className: "GlobalValue",
+  base: Node,
+  description:
+    "Shares a named value between the flow graphs of a template: Run sends inValue to every receiver of the name, then fires Next.",
+  entries: ["Run"],
+  exits: ["Next"],
+  inputs: ["inValue"],
+  outputs: ["outValue"],
+  properties: {
+    _propName: { type: "text", default: undefined, description: "The name of the shared value." },
+    _methodType: {
+      type: "integer",
+      default: undefined,
+      description:
+        "1 makes the node a receiver, which publishes arriving values on outValue, as well as a sender.",
+    },
+  },
+});
+
 /**
  * Shares a named value between the flow graphs of a template. A node with `_methodType` 1 is a
  * receiver as well as a sender; any other value makes it a sender only. Nothing is stored: a
  * value reaches the receivers that exist when it is sent.
  */
-export class GlobalValue extends Node {
-  static override nodeType = "code/globalValue";
-  static override properties = [
-    { name: "_propName", default: undefined },
-    { name: "_methodType", default: undefined },
-  ];
-  static override entries = ["Run"];
-  static override exits = ["Next"];
-  static override inputs = ["inValue"];
-  static override outputs = ["outValue"];
-
-  declare _propName?: string;
-  declare _methodType?: number;
-  declare inValue?: unknown;
-  declare outValue?: unknown;
-
+export class GlobalValue extends declaredNode(globalValue) {
   /**
    * The node subscribes while it is created, before any property is assigned, so receivers
    * hear in creation order. The installation arrives right after the constructor, when the
@@ -148,11 +196,7 @@ export class GlobalValue extends Node {
     eventBusOf(this.library).emitEvent(GLOBAL_VALUE_EVENT, this._propName, this.inValue);
     this.Next();
   }
-
-  Next(): void {}
 }
 
-/** A record default copied for one node, so that no two nodes share it. */
-function ownCopy<T>(value: T): T {
-  return value !== null && typeof value === "object" ? ({ ...value } as T) : value;
-}
+/** The value node types. */
+export const valueNodes: readonly NodeClass[] = [ValueNode, ValueObserveNode, GlobalValue];

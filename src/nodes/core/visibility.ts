@@ -1,5 +1,5 @@
 import type { Component, Entity, Scene } from "../../host";
-import type { StudioKelvo } from "../../runtime/library";
+import type { StudioKelvo } from "../../runtime/installation";
 import {
   FACE_DUPLICATE_ID_STEP,
   MAX_FACE_NUMBER,

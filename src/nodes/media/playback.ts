@@ -1,32 +1,34 @@
 import type { Component } from "../../host";
 import { Node } from "../../runtime/node";
+import { declaredNode, declareNode, type NodeClass } from "../../runtime/node-declaration";
 import { forEachInList } from "../../runtime/util";
-import { LoopType, loopsForever } from "../core/timing";
+import { LoopType, loopsForever, loopTypeProperty } from "../core/timing";
 import { restartTimeControl, showEntities } from "../core/visibility";
 import { componentOf, currentTimeUs } from "../node-support";
 
 export { LoopType };
 
-/**
- * Shows an object and plays the timed content that its `TimeOffset` and time controls govern,
- * `playtimes` passes or without end. `Next` fires at once, `Finish` when the passes are over.
- */
-export class play extends Node {
-  static override nodeType = "code/play";
-  static override properties = [
-    { name: "entityId", default: undefined, entityId: true },
-    { name: "loopType", default: LoopType.FIXED },
-    { name: "playtimes", default: 1 },
-    { name: "keepLastFrame", default: false },
-  ];
-  static override entries = ["Run", "Pause"];
-  static override exits = ["Next", "Finish"];
+const playNode = declareNode({
+  type: "code/play",
+  className: "play",
+  base: Node,
+  description:
+    "Shows an object and plays its timed content playtimes passes or without end; Next fires at once, Finish when the passes are over.",
+  entries: ["Run", "Pause"],
+  exits: ["Next", "Finish"],
+  properties: {
+    entityId: { type: "entityId", default: undefined, description: "The object whose content plays." },
+    loopType: { ...loopTypeProperty, default: LoopType.FIXED },
+    playtimes: { type: "integer", default: 1, description: "How many passes the content plays." },
+    keepLastFrame: {
+      type: "boolean",
+      default: false,
+      description: "Keep showing the last frame once the passes are over.",
+    },
+  },
+});
 
-  declare entityId?: number;
-  loopType: string = LoopType.FIXED;
-  playtimes = 1;
-  keepLastFrame = false;
-
+export class play extends declaredNode(playNode) {
   Run(): void {
     const { kelvo } = this.library;
     const entity = this.getEntityById(this.entityId);
@@ -56,11 +58,10 @@ export class play extends Node {
     offset.loopCount = this.playtimes - 1;
     offset.visibleWhileOverTime = this.keepLastFrame;
     const endUs = nowUs + (offset.duration as number) * this.playtimes;
-    // Each run waits for its own end; earlier waits keep running.
-    let finished = false;
-    this.addListener("update", (timeUs: number) => {
-      if (finished || !(timeUs > endUs)) return;
-      finished = true;
+    // Each run waits for its own end, and stops listening once it has come; earlier waits keep running.
+    const wait = this.addListener("update", (timeUs: number) => {
+      if (!(timeUs > endUs)) return;
+      wait.remove();
       this.Finish();
     });
     this.Next();
@@ -83,7 +84,7 @@ export class play extends Node {
       offset.visibleWhileOverTime = true;
     }
   }
-
-  Next(): void {}
-  Finish(): void {}
 }
+
+/** The media playback node types. */
+export const playbackNodes: readonly NodeClass[] = [play];
