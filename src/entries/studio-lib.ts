@@ -1,13 +1,16 @@
 import type { HostConsole } from "../host";
 import { libraryNodeClasses } from "../nodes";
+import { AITriggerNode } from "../nodes/perception/ai-access";
 import type { StudioKelvo } from "../runtime/installation";
 import { installStudioLibrary } from "../runtime/library";
 
 declare const kelvo: StudioKelvo;
 declare const console: HostConsole;
 
-installStudioLibrary(kelvo, {
+const installed = installStudioLibrary(kelvo, {
   console,
   global: globalThis as unknown as Record<string, unknown>,
   nodeClasses: libraryNodeClasses,
 });
+// The base of template scripts' own perception nodes.
+if (installed) kelvo.AITriggerNode = AITriggerNode;

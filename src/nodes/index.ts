@@ -5,6 +5,10 @@ import { objectNodes } from "./core/objects";
 import { timingNodes } from "./core/timing";
 import { valueNodes } from "./core/values";
 import { playbackNodes } from "./media/playback";
+import { attributeNodes } from "./perception/attributes";
+import { faceNodes } from "./perception/face";
+import { gestureNodes } from "./perception/gesture";
+import { screenNodes } from "./perception/screen";
 
 /** Every node class of the library, family by family ("code/Start" is the runtime's). */
 export const libraryNodeClasses: readonly NodeClass[] = [
@@ -13,5 +17,9 @@ export const libraryNodeClasses: readonly NodeClass[] = [
   ...logicNodes,
   ...numberNodes,
   ...valueNodes,
+  ...faceNodes,
+  ...gestureNodes,
+  ...attributeNodes,
+  ...screenNodes,
   ...playbackNodes,
 ];

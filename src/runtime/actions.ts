@@ -32,3 +32,10 @@ export enum GestureAction {
   LIFT = 11,
   CONGRATULATE = 12,
 }
+
+/** "OpenMouth" → "onOpenmouth", "OK" → "onOk": the event key of a face action or gesture name. */
+export function actionNameToEvent(name: string): string {
+  const lower = name.toLowerCase();
+  const first = lower.charAt(0);
+  return `on${/\s/.test(first) ? first : first.toUpperCase()}${lower.slice(1)}`;
+}
