@@ -200,7 +200,9 @@ describe("a node with one trigger condition", () => {
   it("is there for template scripts to subclass", () => {
     const engine = createEngine({
       document: sceneDocument(),
-      scripts: [{ name: "mine.js", source: "class Mine extends kelvo.AITriggerNode {}; typeof new Mine().Run" }],
+      scripts: [
+        { name: "mine.js", source: "class Mine extends kelvo.AITriggerNode {}; typeof new Mine().Run" },
+      ],
     });
     expect(engine.evaluate({ name: "probe.js", source: "typeof kelvo.AITriggerNode" })).toBe("function");
     expect(engine.trace.of("error")).toEqual([]);
