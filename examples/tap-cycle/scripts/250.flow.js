@@ -1,0 +1,3 @@
+/*** kelvo-js-config
+***/
+kelvo.createFlowProgram({"nodes":[{"id":"1","type":"code/Start","properties":{}},{"id":"2","type":"code/ScreenEvent","properties":{"interactionType":"点击","entity":20},"entityIds":["entity"]},{"id":"3","type":"code/ObjectQueue","properties":{"entityToDisplay":[13,14,15],"random":false,"indexToDisplay":1}},{"id":"4","type":"code/ScreenEvent","properties":{"interactionType":"双击","entity":20},"entityIds":["entity"]},{"id":"5","type":"code/SwitchObject","properties":{"entityToDisplay":[13],"entityToHide":[14,15]}}],"data":[],"events":[["1","Run","2","Run"],["2","onDetected","3","Run"],["1","Run","4","Run"],["4","onDetected","5","Run"]],"start":"1"});
