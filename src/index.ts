@@ -5,8 +5,8 @@
  */
 
 export { createEngine, Engine, type EngineOptions, type RunSummary } from "./engine/engine";
-export { customDataEvent, HostEvent } from "./engine/engine-events";
 export { builtScriptPath, readBuiltScript } from "./engine/library-script";
+export { customDataEvent, HostEvent } from "./engine/realm/engine-events";
 export { compileSession, readSessionFile, SessionError, validateSession } from "./engine/session";
 export { parseTimeUs } from "./engine/session-schema";
 export { loadTemplate, templateEngineOptions } from "./engine/template";

@@ -1,12 +1,6 @@
-import type { DetectionRecord, PointRecord } from "../host";
 import { FaceAction, GestureAction } from "../runtime/actions";
-import {
-  defineEngineContainers,
-  type EngineContainers,
-  type EngineListObject,
-  type EngineMapObject,
-} from "./containers";
-import { type Box, keyPointLayouts, type Pose } from "./face-points";
+import type { DetectionData, PointData } from "./realm/bridge";
+import type { Box, Pose } from "./realm/face-points";
 import { actionsAt, isActive, placeAt, type Session, type Surface } from "./session";
 
 /** "OpenMouth" → "onOpenmouth", "OK" → "onOk": the event key under which the engine lists an action. */
@@ -59,8 +53,8 @@ const byTrack = (a: { track: number }, b: { track: number }) => a.track - b.trac
 /**
  * The engine's AI data centre: it runs only the features that something opened, and answers,
  * for the current frame, the class data, point records, detection records and gaze point that
- * the session puts in front of the camera, in the engine's forms. Each frame's data is worked
- * out on first use and kept for the rest of that frame; every answer is a fresh engine object.
+ * the session puts in front of the camera, as plain data that the script context makes into the
+ * engine's forms. Each frame's data is worked out on first use and kept for the rest of that frame.
  * Opening "Hand_Gesture" runs the hand detector, which also gives "Hand_Point".
  */
 export class AIDataCentre {
@@ -71,21 +65,7 @@ export class AIDataCentre {
   private faces: FaceNow[] | undefined;
   private hands: HandNow[] | undefined;
   private readonly lists = new Map<string, Map<string, unknown[]>>();
-  private readonly texts = new Map<string, EngineMapObject<string, string>>();
-  private readonly points = new Map<string, EngineListObject<PointRecord>>();
-
-  private readonly List: EngineContainers["EngineListObject"];
-  private readonly Map: EngineContainers["EngineMapObject"];
-  private readonly layouts = keyPointLayouts();
-
-  /** `containers`: those of the script context the data is handed to. */
-  constructor(
-    private readonly surface: () => Surface,
-    containers: EngineContainers = defineEngineContainers(),
-  ) {
-    this.List = containers.EngineListObject;
-    this.Map = containers.EngineMapObject;
-  }
+  constructor(private readonly surface: () => Surface) {}
 
   /** Opens the features not open yet; answers those it opened, in order. */
   open(names: Iterable<string>): string[] {
@@ -113,18 +93,12 @@ export class AIDataCentre {
     this.setFrame(this.timeUs);
   }
 
-  /** Counts the frames begun (and sessions set), for caches of a frame's answers. */
-  readonly frame = { epoch: 0 };
-
   /** Starts a frame: the data of the last one is dropped. */
   setFrame(timeUs: number): void {
-    this.frame.epoch++;
     this.timeUs = timeUs;
     this.faces = undefined;
     this.hands = undefined;
     this.lists.clear();
-    this.texts.clear();
-    this.points.clear();
   }
 
   /** The faces in front of the camera, ordered by track id; the engine's face order. */
@@ -240,35 +214,22 @@ export class AIDataCentre {
     }
   }
 
-  /**
-   * `GetJsEventListFromAIDataCenter`: event key to the JSON text of its list. Engine maps and
-   * lists cannot be changed by scripts, so one frame's answer is shared by all who ask.
-   */
-  classData(feature: string): EngineMapObject<string, string> {
-    let texts = this.texts.get(feature);
-    if (!texts) {
-      const entries: Array<[string, string]> = [];
-      for (const [key, values] of this.classLists(feature)) entries.push([key, JSON.stringify(values)]);
-      texts = new this.Map(entries);
-      this.texts.set(feature, texts);
-    }
-    return texts;
+  /** `GetJsEventListFromAIDataCenter`: event key, JSON text of its list, key, text, … */
+  classData(feature: string): string[] {
+    const flat: string[] = [];
+    for (const [key, values] of this.classLists(feature)) flat.push(key, JSON.stringify(values));
+    return flat;
   }
 
   /** `GetAIPointDataFromAIDataCenter`: one point record per face or hand. */
-  pointData(feature: string): EngineListObject<PointRecord> {
-    let made = this.points.get(feature);
-    if (!made) {
-      made = this.List.of(this.isOpen(feature) ? this.makePoints(feature) : []);
-      this.points.set(feature, made);
-    }
-    return made;
+  pointData(feature: string): PointData[] {
+    return this.isOpen(feature) ? this.makePoints(feature) : [];
   }
 
-  /** A frame's point records, which every script that asks in the frame gets. */
-  private makePoints(feature: string): PointRecord[] {
+  /** A frame's point records: the realm places the detectors' points from what this gives. */
+  private makePoints(feature: string): PointData[] {
     const canvas = this.surface();
-    const made: PointRecord[] = [];
+    const made: PointData[] = [];
     const { width, height } = canvas;
     if (feature === "Face_Point") {
       for (const face of this.facesNow()) {
@@ -279,21 +240,27 @@ export class AIDataCentre {
           rightEyeClosed: Math.max(blink, face.actions.has("BlinkRightEye") ? 1 : 0),
         };
         const { pitch, yaw, roll } = face.pose;
-        const point_array_ = this.List.of(this.layouts.facePoints(face.box, face.pose, shape, canvas));
         made.push({
-          id_: face.track,
-          canvas_width_: width,
-          canvas_height_: height,
-          point_array_,
-          pitch_: pitch,
-          yaw_: yaw,
-          roll_: roll,
+          fields: {
+            id_: face.track,
+            canvas_width_: width,
+            canvas_height_: height,
+            point_array_: null,
+            pitch_: pitch,
+            yaw_: yaw,
+            roll_: roll,
+          },
+          face: { box: face.box, pose: face.pose, shape },
+          canvas,
         });
       }
     } else if (feature === "Hand_Point") {
       for (const hand of this.handsNow()) {
-        const point_array_ = this.List.of(this.layouts.handPoints(hand.box, hand.roll, canvas));
-        made.push({ id_: hand.track, canvas_width_: width, canvas_height_: height, point_array_ });
+        made.push({
+          fields: { id_: hand.track, canvas_width_: width, canvas_height_: height, point_array_: null },
+          hand: { box: hand.box, roll: hand.roll },
+          canvas,
+        });
       }
     }
     for (const raw of this.session?.raw ?? []) {
@@ -301,46 +268,40 @@ export class AIDataCentre {
       for (const record of raw.points) {
         const { point_array_, ...rest } = record;
         made.push({
-          canvas_width_: width,
-          canvas_height_: height,
-          ...rest,
-          point_array_: new this.List(point_array_ as number[]),
-        } as PointRecord);
+          fields: { canvas_width_: width, canvas_height_: height, ...rest, point_array_: null },
+          points: point_array_ as number[],
+          canvas,
+        });
       }
     }
     return made;
   }
 
   /** `GetAIDataFromAIDataCenter`: detection records; the emotion scores of faces for "Emotion_Score". */
-  detections(feature: string): EngineListObject<DetectionRecord> {
-    const records: DetectionRecord[] = [];
-    if (!this.isOpen(feature)) return new this.List(records);
-    const params = (scores: Record<string, readonly number[]>) =>
-      new this.Map(Object.entries(scores).map(([name, values]) => [name, new this.List(values)] as const));
+  detections(feature: string): DetectionData[] {
+    const records: DetectionData[] = [];
+    if (!this.isOpen(feature)) return records;
     if (feature === "Emotion_Score") {
       for (const face of this.facesNow()) {
         if (!face.emotion) continue;
         const scores = Object.fromEntries(
           Object.entries(face.emotion).map(([name, score]) => [name, [score]]),
         );
-        records.push({ ai_type_: feature, trace_id_: face.track, detect_params_: params(scores) });
+        records.push({ ai_type_: feature, trace_id_: face.track, detect_params_: scores });
       }
     }
     for (const raw of this.session?.raw ?? []) {
       if (raw.feature !== feature || !raw.detections || !isActive(raw, this.timeUs)) continue;
       for (const record of raw.detections) {
-        records.push({
-          ...record,
-          detect_params_: params(record.detect_params_ as Record<string, number[]>),
-        } as unknown as DetectionRecord);
+        records.push({ ...record, detect_params_: record.detect_params_ as Record<string, number[]> });
       }
     }
-    return new this.List(records);
+    return records;
   }
 
   /** `GetViewPoint`: the gaze point in surface pixels, or an empty list when nobody looks. */
-  viewPoint(): EngineListObject<number> {
-    if (!this.isOpen("View_Point")) return new this.List<number>();
+  viewPoint(): readonly number[] {
+    if (!this.isOpen("View_Point")) return [];
     let point: readonly number[] | undefined;
     const face = this.facesNow().find((candidate) => candidate.gaze !== undefined);
     if (face?.gaze) {
@@ -350,6 +311,6 @@ export class AIDataCentre {
     for (const raw of this.session?.raw ?? []) {
       if (raw.viewPoint && isActive(raw, this.timeUs)) point = raw.viewPoint;
     }
-    return new this.List(point ?? []);
+    return point ?? [];
   }
 }

@@ -38,9 +38,11 @@ export function askedFeatures(scripts: ReadonlyArray<Record<string, unknown>>): 
 export class TemplateController {
   private template: Record<string, unknown> | undefined;
 
+  /** `copy` makes the lists handed to callbacks inside the script context. */
   constructor(
     private readonly context: ScriptContext,
     private readonly enter: EnterEntry,
+    private readonly copy: (value: unknown) => unknown = (value) => value,
   ) {}
 
   /** Looks the controller up; the host does so once the template's scripts have run. */
@@ -77,14 +79,14 @@ export class TemplateController {
     if (faceDetector) {
       const faces = ai.facesNow();
       if (faces.length > 0) {
-        this.call("onFacedetected", [faces.map((face) => face.track), scene, queue, timeMs]);
+        this.call("onFacedetected", [this.copy(faces.map((face) => face.track)), scene, queue, timeMs]);
       }
     }
     for (const feature of asked) {
       if (!ai.isOpen(feature)) continue;
       for (const [key, values] of ai.classLists(feature)) {
         if (key === "onFacedetected" || values.length === 0) continue;
-        this.call(key, [values.slice(), scene, queue, timeMs]);
+        this.call(key, [this.copy(values), scene, queue, timeMs]);
       }
     }
   }

@@ -1,35 +1,22 @@
-import type { EventQueue, HostConsole } from "../host";
+import type { EventQueue } from "../host";
 import type { StudioKelvo } from "../runtime/library";
 import { AIDataCentre } from "./ai-data";
 import { type ComponentRuntime, type FaceFollower, runtimeMembers } from "./components";
 import { TemplateController } from "./controller";
-import {
-  customDataEvent,
-  eventTypeName,
-  HostEvent,
-  ResetKivEvent,
-  ScriptOpenAIEvent,
-  TouchAction,
-  TouchEventObject,
-} from "./engine-events";
 import { followFaces, withFaceDuplicates } from "./face-duplicates";
-import { createKelvoNamespace, type KelvoNamespace } from "./kelvo-namespace";
+import { componentTypeNames, type KelvoNamespace } from "./kelvo-namespace";
 import { readBuiltScript } from "./library-script";
-import { seededRandom } from "./random";
+import { TouchAction } from "./realm/engine-events";
+import type { Realm } from "./realm/index";
+import { createRealmBridge } from "./realm-bridge";
 import { type ComponentDocument, type EntityDocument, rawComponent, SceneObject } from "./scene";
 import { ScriptContext } from "./script-context";
-import {
-  createResourceClass,
-  DEFAULT_BEAUTY,
-  installServices,
-  memoryResources,
-  type ResourceAccess,
-} from "./services";
+import { memoryResources, type ResourceAccess } from "./services";
 import { frameTimeUs, isActive, type ScheduledEvent, type Session, type Surface } from "./session";
 import { SceneClock } from "./time-controls";
 import { snapshotValue, Trace, type TraceBody } from "./trace";
 
-export { customDataEvent, HostEvent } from "./engine-events";
+export { customDataEvent, HostEvent } from "./realm/engine-events";
 
 export interface EngineScript {
   /** The name failures and stacks report, usually the script's path in the template. */
@@ -134,14 +121,16 @@ export class Engine {
   readonly kelvo: KelvoNamespace & StudioKelvo;
   readonly context: ScriptContext;
   readonly eventQueue: EventQueue;
-  readonly scriptSystem: object = Object.freeze({ kind: "ScriptSystem" });
-  readonly console: HostConsole;
+  readonly scriptSystem: object;
   readonly ai: AIDataCentre;
   readonly controller: TemplateController;
   private readonly clock = new SceneClock();
   private readonly faceFollowers: FaceFollower[] = [];
   private readonly scripts: Array<Record<string, unknown>> = [];
   private readonly resources: ResourceAccess;
+  private readonly realm: Realm;
+  /** The session's music reports, copied into the script context once. */
+  private rhythmInfos: unknown;
   private surfaceSize: Surface;
   private session: Session | undefined;
   private nextEvent = 0;
@@ -157,18 +146,28 @@ export class Engine {
     this.surfaceSize = options.surface ?? document.properties?.layout ?? DEFAULT_SURFACE;
     for (const text of options.notes ?? []) this.note(text);
 
-    this.console = {
-      log: (...parts: unknown[]) => trace.add({ kind: "log", text: parts.map(String).join(" ") }),
-    };
-    // The context comes first: the scene's containers and `kelvo` are made inside it.
-    this.context = new ScriptContext(
-      { console: this.console },
-      options.random ?? seededRandom(options.seed ?? 1),
-      () => (options.startTimeMs ?? SIMULATED_START_MS) + trace.stamp.t / 1000,
-    );
-    const { containers } = this.context.realm;
-
+    this.ai = new AIDataCentre(() => this.surfaceSize);
     const faces = withFaceDuplicates(document.root);
+    const startMs = options.startTimeMs ?? SIMULATED_START_MS;
+    const bridge = createRealmBridge({
+      trace,
+      ai: this.ai,
+      resources: this.resources,
+      surface: () => this.surfaceSize,
+      note: (text) => this.note(text),
+      nowMs: () => startMs + trace.stamp.t / 1000,
+      restartContent: (key, timeUs) => this.restartContent(key, timeUs),
+    });
+    // The context comes first: the scene's containers and `kelvo` are made inside it.
+    this.context = new ScriptContext(bridge, {
+      componentTypes: componentTypeNames(componentTypesOf(faces.root)),
+      seed: options.seed ?? 1,
+      random: options.random,
+    });
+    const realm = this.context.realm;
+    this.realm = realm;
+    const { containers } = realm;
+
     const runtime: ComponentRuntime = {
       clock: this.clock,
       containers,
@@ -192,28 +191,17 @@ export class Engine {
         }),
       decorators: [runtimeMembers(runtime)],
       containers,
-      lookup: this.context.realm.componentLookup,
+      lookup: realm.componentLookup,
     });
-    this.kelvo = createKelvoNamespace(componentTypesOf(faces.root), this.context.realm) as KelvoNamespace &
-      StudioKelvo;
-    this.ai = new AIDataCentre(() => this.surfaceSize, containers);
-    this.eventQueue = { emit: (event: unknown) => this.engineEvent(event) };
-    installServices(this.kelvo, {
-      trace,
-      ai: this.ai,
-      scene: this.scene,
-      surface: () => this.surfaceSize,
-      resources: this.resources,
-      note: (text) => this.note(text),
-      frameCache: this.context.realm.frameCache,
-      frame: this.ai.frame,
-    });
-    this.context.defineGlobals({
-      kelvo: this.kelvo,
-      Resource: createResourceClass(this.resources, (text) => this.note(text)),
-      ...DEFAULT_BEAUTY,
-    });
-    this.controller = new TemplateController(this.context, (entry, call) => this.enter(entry, call));
+    realm.setScene(this.scene);
+    this.kelvo = realm.kelvo as KelvoNamespace & StudioKelvo;
+    this.eventQueue = realm.eventQueue;
+    this.scriptSystem = realm.scriptSystem;
+    this.controller = new TemplateController(
+      this.context,
+      (entry, call) => this.enter(entry, call),
+      realm.copy,
+    );
 
     const library = options.library === undefined ? readBuiltScript("studio-lib.js") : options.library;
     if (library !== false)
@@ -258,6 +246,8 @@ export class Engine {
     this.session = session;
     this.nextEvent = 0;
     this.ai.setSession(session);
+    this.realm.beginFrame();
+    this.rhythmInfos = session?.music ? this.realm.copy(session.music.rhythmInfos) : undefined;
     if (session?.surface) this.surfaceSize = session.surface;
   }
 
@@ -270,6 +260,7 @@ export class Engine {
     this.lastFrameTimeUs = timeUs;
     if (this.clock.hasWork) this.clock.advance(timeUs);
     this.ai.setFrame(timeUs);
+    this.realm.beginFrame();
     if (this.faceFollowers.length > 0) followFaces(this.faceFollowers, this.ai.facesNow().length);
     if (this.session) this.deliverDue(this.session, timeUs);
 
@@ -280,7 +271,7 @@ export class Engine {
       this.controller.detections(this.ai, this.scripts, this.scene, this.eventQueue, timeMs);
     }
     if (this.kelvo.listenerCount("RenderWillStartEvent") > 0)
-      this.receive(new HostEvent("RenderWillStartEvent"));
+      this.receive(this.realm.hostEvent("RenderWillStartEvent"));
     stamp.entry = "engine";
     this.frameCount++;
   }
@@ -299,8 +290,8 @@ export class Engine {
       delivered: true,
       params: snapshotValue(params),
     });
-    this.receive(customDataEvent("UpdateInputEvent", json));
-    this.controller.call("onInputEvent", [JSON.parse(json)]);
+    this.receive(this.realm.customDataEvent("UpdateInputEvent", json));
+    this.controller.call("onInputEvent", [this.realm.parseJson(json)]);
   }
 
   /** Runs a whole session from its first frame; configures the template first if need be. */
@@ -356,12 +347,8 @@ export class Engine {
     }
     const music = session.music;
     if (music && isActive(music, timeUs)) {
-      this.receive(
-        new HostEvent("RhythmEvent", {
-          elapseTime: (timeUs - music.fromUs) / 1000,
-          rhythmInfos: music.rhythmInfos,
-        }),
-      );
+      const elapseTime = (timeUs - music.fromUs) / 1000;
+      this.receive(this.realm.hostEvent("RhythmEvent", { elapseTime, rhythmInfos: this.rhythmInfos }));
     }
   }
 
@@ -379,7 +366,7 @@ export class Engine {
           downTimeMs: event.downTimeMs,
           eventTimeMs,
         });
-        this.receive(new TouchEventObject(event.action, event.x, event.y, event.downTimeMs, eventTimeMs));
+        this.receive(this.realm.touchEvent(event.action, event.x, event.y, event.downTimeMs, eventTimeMs));
         break;
       }
       case "input":
@@ -393,7 +380,10 @@ export class Engine {
           elapseTime: event.elapseTime,
         });
         this.receive(
-          new HostEvent("RhythmEvent", { elapseTime: event.elapseTime, rhythmInfos: event.rhythmInfos }),
+          this.realm.hostEvent("RhythmEvent", {
+            elapseTime: event.elapseTime,
+            rhythmInfos: event.rhythmInfos,
+          }),
         );
         break;
       case "engine":
@@ -403,23 +393,8 @@ export class Engine {
           delivered: true,
           fields: snapshotValue(event.fields),
         });
-        this.receive(new HostEvent(event.event, event.fields));
+        this.receive(this.realm.hostEvent(event.event, event.fields));
         break;
-    }
-  }
-
-  /** What a script hands to the event queue: opened features, restarted content, or just the event. */
-  private engineEvent(event: unknown): void {
-    const type = eventTypeName(event);
-    if (event instanceof ScriptOpenAIEvent) {
-      const features = event.features.slice();
-      this.ai.open(features);
-      this.trace.add({ kind: "event", event: type, features });
-    } else if (event instanceof ResetKivEvent) {
-      const entities = this.restartContent(event.resourceKey, event.timeUs);
-      this.trace.add({ kind: "event", event: type, key: event.resourceKey, timeUs: event.timeUs, entities });
-    } else {
-      this.trace.add({ kind: "event", event: type });
     }
   }
 

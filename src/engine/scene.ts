@@ -1,5 +1,6 @@
 import type { Component, ComponentType, EngineList, Entity, Scene } from "../host";
-import { type EngineContainers, EngineListObject } from "./containers";
+import type { ComponentLookup } from "./realm/component-lookup";
+import { type EngineContainers, EngineListObject } from "./realm/containers";
 import { snapshotValue } from "./trace";
 
 /** The parts of a scene document entity the engine builds from. */
@@ -138,26 +139,6 @@ function recordingViews(): RecordingViews {
 }
 
 const makeViews = recordingViews();
-
-/** Makes an entity's `getComponent` over its (growing) lists of type names and components. */
-export type ComponentLookup = (
-  types: readonly string[],
-  components: readonly Component[],
-) => (type: ComponentType | string) => Component | undefined;
-
-/**
- * The lookup, defined by a function so that a script context can have its own copy, made in its
- * realm: scripts ask entities for components all the time, and a call into another realm costs
- * far more than one within it. Self-contained, as its text is evaluated.
- */
-export function defineComponentLookup(): ComponentLookup {
-  return (types, components) => (type) => {
-    const name =
-      typeof type === "string" ? type : type === null || type === undefined ? undefined : type.componentType;
-    const index = name === undefined ? -1 : types.indexOf(name);
-    return index < 0 ? undefined : components[index];
-  };
-}
 
 export class EngineEntity implements Entity {
   readonly id: number;

@@ -2,8 +2,8 @@ import { readFileSync } from "node:fs";
 import type { z } from "zod";
 import { formatMemberPath, parseJsonText, TemplateError } from "../package";
 import { TYPE_PHRASES } from "../package/issue-phrase";
-import { TouchAction } from "./engine-events";
-import type { Box, Pose } from "./face-points";
+import { TouchAction } from "./realm/engine-events";
+import type { Box, Pose } from "./realm/face-points";
 import {
   type RhythmInfos,
   type SessionDocument,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { list } from "../../src/engine/containers";
 import { createEngine, type Engine } from "../../src/engine/engine";
+import { list } from "../../src/engine/realm/containers";
 import type { ComponentDocument, EntityDocument } from "../../src/engine/scene";
 import {
   getRelateEntities,

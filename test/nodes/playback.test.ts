@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { list } from "../../src/engine/containers";
+import { list } from "../../src/engine/realm/containers";
 import type { ComponentDocument } from "../../src/engine/scene";
 import { LoopType } from "../../src/nodes/media/playback";
 import {

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { type Box, FACE_POINT_COUNT, HAND_POINT_COUNT, keyPointLayouts } from "../../src/engine/face-points";
+import {
+  type Box,
+  FACE_POINT_COUNT,
+  HAND_POINT_COUNT,
+  keyPointLayouts,
+} from "../../../src/engine/realm/face-points";
 
 const canvas = { width: 1000, height: 1000 };
 const box: Box = [0.2, 0.4, 0.6, 0.8];

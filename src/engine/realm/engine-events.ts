@@ -1,5 +1,5 @@
-import type { Scene } from "../host";
-import { forEachInList } from "../runtime/util";
+import type { Scene } from "../../host";
+import { forEachInList } from "./plain-data";
 
 /** An engine event as the host delivers it: it answers its type name. */
 export class HostEvent {

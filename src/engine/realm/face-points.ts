@@ -16,6 +16,9 @@
  *   22–25 ring, 26–29 little finger, base to tip; 30 palm centre; 31 wrist.
  */
 
+// Taken once: inside a script context every global lookup goes through the host.
+const { PI, cos: cosOf, sin: sinOf } = Math;
+
 export const FACE_POINT_COUNT = 90;
 export const HAND_POINT_COUNT = 32;
 
@@ -55,20 +58,20 @@ type PointSink = (index: number, u: number, v: number, inner: boolean) => void;
 
 function layFace(shape: FaceShape, put: PointSink): void {
   for (let i = 0; i <= 18; i++) {
-    const a = (Math.PI * i) / 18;
-    put(i, -Math.cos(a), -0.2 + 1.2 * Math.sin(a), false);
+    const a = (PI * i) / 18;
+    put(i, -cosOf(a), -0.2 + 1.2 * sinOf(a), false);
   }
   for (let i = 0; i < 8; i++) {
     const s = i / 7;
-    const arch = 0.08 * Math.sin(Math.PI * s);
+    const arch = 0.08 * sinOf(PI * s);
     put(19 + i, -0.75 + 0.6 * s, -0.45 - arch, true);
     put(27 + i, 0.15 + 0.6 * s, -0.45 - arch, true);
   }
   const eye = (first: number, centreU: number, closed: number) => {
     const halfHeight = EYE_HALF_HEIGHT * (1 - 0.9 * closed);
     for (let i = 0; i < 10; i++) {
-      const a = (2 * Math.PI * i) / 10;
-      put(first + i, centreU - EYE_HALF_WIDTH * Math.cos(a), EYE_Y - halfHeight * Math.sin(a), true);
+      const a = (2 * PI * i) / 10;
+      put(first + i, centreU - EYE_HALF_WIDTH * cosOf(a), EYE_Y - halfHeight * sinOf(a), true);
     }
   };
   eye(35, -0.4, shape.leftEyeClosed);
@@ -84,17 +87,12 @@ function layFace(shape: FaceShape, put: PointSink): void {
   put(65, -MOUTH_HALF_WIDTH, MOUTH_Y, true);
   for (let j = 0; j < 7; j++) {
     const s = (j + 1) / 8;
-    put(
-      66 + j,
-      -MOUTH_HALF_WIDTH + 2 * MOUTH_HALF_WIDTH * s,
-      MOUTH_Y + (0.08 + drop) * Math.sin(Math.PI * s),
-      true,
-    );
+    put(66 + j, -MOUTH_HALF_WIDTH + 2 * MOUTH_HALF_WIDTH * s, MOUTH_Y + (0.08 + drop) * sinOf(PI * s), true);
   }
   put(73, MOUTH_HALF_WIDTH, MOUTH_Y, true);
   for (let j = 0; j < 9; j++) {
     const s = (j + 1) / 10;
-    put(74 + j, MOUTH_HALF_WIDTH - 2 * MOUTH_HALF_WIDTH * s, MOUTH_Y - 0.06 * Math.sin(Math.PI * s), true);
+    put(74 + j, MOUTH_HALF_WIDTH - 2 * MOUTH_HALF_WIDTH * s, MOUTH_Y - 0.06 * sinOf(PI * s), true);
   }
   put(83, -0.4, EYE_Y, true);
   put(84, 0.4, EYE_Y, true);
@@ -190,10 +188,10 @@ function place(
   const halfHeight = ((box[3] - box[1]) / 2) * canvas.height;
   const centreX = ((box[0] + box[2]) / 2) * canvas.width;
   const centreY = ((box[1] + box[3]) / 2) * canvas.height;
-  const shiftU = POSE_SHIFT * Math.sin(pose.yaw);
-  const shiftV = POSE_SHIFT * Math.sin(pose.pitch);
-  const cos = Math.cos(pose.roll);
-  const sin = Math.sin(pose.roll);
+  const shiftU = POSE_SHIFT * sinOf(pose.yaw);
+  const shiftV = POSE_SHIFT * sinOf(pose.pitch);
+  const cos = cosOf(pose.roll);
+  const sin = sinOf(pose.roll);
   const [a, wa] = changes[0] ?? [base, 0];
   const [b, wb] = changes[1] ?? [base, 0];
   const [c, wc] = changes[2] ?? [base, 0];

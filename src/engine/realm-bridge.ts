@@ -1,0 +1,80 @@
+import type { AIDataCentre } from "./ai-data";
+import type { BridgeText, RealmBridge } from "./realm/bridge";
+import type { ResourceAccess } from "./services";
+import type { Surface } from "./session";
+import type { Trace } from "./trace";
+
+/** What the host's half of the bridge works with. */
+export interface BridgeHost {
+  trace: Trace;
+  ai: AIDataCentre;
+  resources: ResourceAccess;
+  surface(): Surface;
+  /** A line of the engine's own, in the trace among the scripts' lines. */
+  note(text: string): void;
+  /** The simulated wall-clock time, in ms since 1970. */
+  nowMs(): number;
+  /** Restarts the content that shows a resource; answers the ids of the entities restarted. */
+  restartContent(resourceKey: string, timeUs: number): number[];
+}
+
+const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
+
+/**
+ * The host's half of the bridge into a script context. Every function takes and answers plain
+ * data, and none throws into the realm: a failure of the host is noted in the trace and the
+ * script gets a quiet answer, or a status it turns into its own error.
+ */
+export function createRealmBridge(host: BridgeHost): RealmBridge {
+  const { trace, ai } = host;
+  const guard =
+    <A extends unknown[], R>(name: string, quiet: R, work: (...args: A) => R) =>
+    (...args: A): R => {
+      try {
+        return work(...args);
+      } catch (failure) {
+        host.note(`the engine failed in ${name}: ${messageOf(failure)}`);
+        return quiet;
+      }
+    };
+  return {
+    log: guard("console.log", undefined, (text: string) => trace.add({ kind: "log", text: String(text) })),
+    note: guard("a note", undefined, (text: string) => host.note(String(text))),
+    call: guard("a service call", undefined, (service: string, operation: string, argsJson: string) =>
+      trace.add({
+        kind: "call",
+        service: String(service),
+        operation: String(operation),
+        args: JSON.parse(String(argsJson)),
+      }),
+    ),
+    readText: (resourceKey: string): BridgeText => {
+      try {
+        return { ok: true, text: host.resources.readText(String(resourceKey)) };
+      } catch (failure) {
+        return { ok: false, message: messageOf(failure) };
+      }
+    },
+    keyOfPath: guard("Resource", undefined, (path: string) => host.resources.keyOfPath(String(path))),
+    nowMs: guard("Date", 0, () => host.nowMs()),
+    surfaceWidth: guard("GetSurfaceWidth", 0, () => host.surface().width),
+    surfaceHeight: guard("GetSurfaceHeight", 0, () => host.surface().height),
+    openFeatures: guard("ScriptOpenAIEvent", undefined, (names: readonly string[]) => {
+      const features = Array.from(names, String);
+      ai.open(features);
+      trace.add({ kind: "event", event: "ScriptOpenAIEvent", features });
+    }),
+    resetContent: guard("ResetKivEvent", undefined, (resourceKey: string, timeUs: number) => {
+      const key = String(resourceKey);
+      const entities = host.restartContent(key, timeUs);
+      trace.add({ kind: "event", event: "ResetKivEvent", key, timeUs, entities });
+    }),
+    otherEvent: guard("an engine event", undefined, (typeName: string) =>
+      trace.add({ kind: "event", event: String(typeName) }),
+    ),
+    classEntries: guard("GetJsEventListFromAIDataCenter", [], (feature: string) => ai.classData(feature)),
+    pointRecords: guard("GetAIPointDataFromAIDataCenter", [], (feature: string) => ai.pointData(feature)),
+    detections: guard("GetAIDataFromAIDataCenter", [], (feature: string) => ai.detections(feature)),
+    viewPoint: guard("GetViewPoint", [], () => ai.viewPoint()),
+  };
+}

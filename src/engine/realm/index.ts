@@ -1,0 +1,88 @@
+import type { EventQueue, HostConsole } from "../../host";
+import type { RealmBridge } from "./bridge";
+import { installRandom, installSimulatedDate, seededRandom } from "./clock";
+import { type ComponentLookup, componentLookup } from "./component-lookup";
+import { type EngineContainers, engineContainers } from "./containers";
+import { customDataEvent, HostEvent, TouchEventObject } from "./engine-events";
+import { createEventQueue } from "./event-queue";
+import type { FrameEpoch } from "./frame-cache";
+import { createKelvoNamespace, type KelvoNamespace } from "./kelvo-namespace";
+import { copyData } from "./plain-data";
+import { createResourceClass } from "./resource";
+import { DEFAULT_BEAUTY, installServices } from "./services";
+
+export interface RealmOptions {
+  /** The component type names `kelvo` offers type objects for. */
+  componentTypes: readonly string[];
+  /** Seeds the scope's `Math.random`, unless `random` is given. */
+  seed: number;
+  /** A uniform source in [0, 1) of the host's own, for tests that need one. */
+  random?: () => number;
+}
+
+/** What the host keeps of a script context's realm: everything here was made inside it. */
+export interface Realm {
+  kelvo: KelvoNamespace;
+  eventQueue: EventQueue;
+  scriptSystem: object;
+  containers: EngineContainers;
+  componentLookup: ComponentLookup;
+  /** Tells the frame's caches that a new frame began. */
+  beginFrame(): void;
+  /** Hands the scene to the services that answer with its entities. */
+  setScene(scene: unknown): void;
+  hostEvent(typeName: string, fields?: Record<string, unknown>): object;
+  customDataEvent(eventType: string, jsonData: string): object;
+  touchEvent(action: number, x: number, y: number, downTimeMs: number, eventTimeMs: number): object;
+  /** A copy of plain data made in this realm, for values the host hands to scripts. */
+  copy(value: unknown): unknown;
+  parseJson(text: string): unknown;
+}
+
+/**
+ * Builds everything a template script can reach in this script context and puts the globals in
+ * place: `kelvo`, `console`, the bridge script's `Resource`, the beauty constants, and a `Math`
+ * and `Date` that follow the run's seed and clock. The host reaches in only through the answer.
+ */
+export function createRealm(bridge: RealmBridge, options: RealmOptions): Realm {
+  const scope = globalThis as unknown as Record<string, unknown> & { Math: Math; Date: DateConstructor };
+  const draw = options.random;
+  installRandom(scope, draw ? () => +draw() : seededRandom(options.seed));
+  installSimulatedDate(scope, () => +bridge.nowMs());
+
+  const frame: FrameEpoch = { epoch: 0 };
+  let scene: unknown;
+  const kelvo = createKelvoNamespace(options.componentTypes);
+  installServices(kelvo, bridge, frame, () => scene as never);
+  const console: HostConsole = {
+    log(...parts: unknown[]) {
+      bridge.log(parts.map(String).join(" "));
+    },
+  };
+  scope.kelvo = kelvo;
+  scope.console = console;
+  scope.Resource = createResourceClass(bridge);
+  scope.BASIC_STRETCH = DEFAULT_BEAUTY.BASIC_STRETCH;
+  scope.BASIC_LIQUIFY = DEFAULT_BEAUTY.BASIC_LIQUIFY;
+
+  return {
+    kelvo,
+    eventQueue: createEventQueue(bridge),
+    scriptSystem: Object.freeze({ kind: "ScriptSystem" }),
+    containers: engineContainers,
+    componentLookup,
+    beginFrame() {
+      frame.epoch++;
+    },
+    setScene(given) {
+      scene = given;
+    },
+    hostEvent: (typeName, fields = {}) =>
+      new HostEvent(String(typeName), copyData(fields) as Record<string, unknown>),
+    customDataEvent: (eventType, jsonData) => customDataEvent(String(eventType), String(jsonData)),
+    touchEvent: (action, x, y, downTimeMs, eventTimeMs) =>
+      new TouchEventObject(+action, +x, +y, +downTimeMs, +eventTimeMs),
+    copy: copyData,
+    parseJson: (text) => JSON.parse(String(text)),
+  };
+}
