@@ -7,15 +7,16 @@
 export { createEngine, Engine, type EngineOptions, type RunSummary } from "./engine/engine";
 export { builtScriptPath, readBuiltScript } from "./engine/library-script";
 export { customDataEvent, HostEvent } from "./engine/realm/engine-events";
-export { compileSession, readSessionFile, SessionError, validateSession } from "./engine/session";
-export { parseTimeUs } from "./engine/session-schema";
+export { compileSession } from "./engine/session/session";
 export { loadTemplate, templateEngineOptions } from "./engine/template";
-export { summaryLines, timelineLines } from "./engine/timeline-format";
-export { Trace, type TraceRecord, traceJsonLines } from "./engine/trace";
+export { summaryLines, timelineLines } from "./engine/trace/timeline-format";
+export { Trace, type TraceRecord, traceJsonLines } from "./engine/trace/trace";
 export type * as host from "./host";
 export { libraryNodeClasses } from "./nodes";
 export * from "./package";
 export * from "./package/projects";
+export { readSessionFile, SessionError, validateSession } from "./package/session-file";
+export { parseTimeUs } from "./package/session-schema";
 export { type FlowProgramGraph, flowProgramSource } from "./runtime/flow-program";
 export {
   type InstallOptions,

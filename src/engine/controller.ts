@@ -1,6 +1,6 @@
 import type { EventQueue, Scene } from "../host";
 import { forEachInList } from "../runtime/util";
-import { type AIDataCentre, FACE_FEATURES } from "./ai-data";
+import { type AIDataCentre, FACE_FEATURES } from "./perception/ai-data";
 import type { ScriptContext } from "./script-context";
 
 /** Runs a callback at the host boundary, under the callback's name. */

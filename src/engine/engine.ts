@@ -1,20 +1,20 @@
 import type { EventQueue } from "../host";
 import type { StudioKelvo } from "../runtime/library";
-import { AIDataCentre } from "./ai-data";
-import { type ComponentRuntime, type FaceFollower, runtimeMembers } from "./components";
 import { TemplateController } from "./controller";
-import { followFaces, withFaceDuplicates } from "./face-duplicates";
 import { componentTypeNames, type KelvoNamespace } from "./kelvo-namespace";
 import { readBuiltScript } from "./library-script";
+import { AIDataCentre } from "./perception/ai-data";
 import { TouchAction } from "./realm/engine-events";
 import type { Realm } from "./realm/index";
 import { createRealmBridge } from "./realm-bridge";
-import { type ComponentDocument, type EntityDocument, rawComponent, SceneObject } from "./scene";
+import { memoryResources, type ResourceAccess } from "./resources";
+import { type ComponentRuntime, type FaceFollower, runtimeMembers } from "./scene/components";
+import { followFaces, withFaceDuplicates } from "./scene/face-duplicates";
+import { type ComponentDocument, type EntityDocument, rawComponent, SceneObject } from "./scene/scene";
+import { SceneClock } from "./scene/time-controls";
 import { ScriptContext } from "./script-context";
-import { memoryResources, type ResourceAccess } from "./services";
-import { frameTimeUs, isActive, type ScheduledEvent, type Session, type Surface } from "./session";
-import { SceneClock } from "./time-controls";
-import { snapshotValue, Trace, type TraceBody } from "./trace";
+import { frameTimeUs, isActive, type ScheduledEvent, type Session, type Surface } from "./session/session";
+import { snapshotValue, Trace, type TraceBody } from "./trace/trace";
 
 export { customDataEvent, HostEvent } from "./realm/engine-events";
 

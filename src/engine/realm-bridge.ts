@@ -1,8 +1,8 @@
-import type { AIDataCentre } from "./ai-data";
+import type { AIDataCentre } from "./perception/ai-data";
 import type { BridgeText, RealmBridge } from "./realm/bridge";
-import type { ResourceAccess } from "./services";
-import type { Surface } from "./session";
-import type { Trace } from "./trace";
+import type { ResourceAccess } from "./resources";
+import type { Surface } from "./session/session";
+import type { Trace } from "./trace/trace";
 
 /** What the host's half of the bridge works with. */
 export interface BridgeHost {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { createEngine, type EngineOptions } from "../../src/engine/engine";
-import { rawComponent } from "../../src/engine/scene";
-import { compileSession, validateSession } from "../../src/engine/session";
+import { rawComponent } from "../../src/engine/scene/scene";
+import { compileSession } from "../../src/engine/session/session";
 import type { Component } from "../../src/host";
+import { validateSession } from "../../src/package/session-file";
 import { entity, sceneDocument } from "../support/scene";
 
 type Engine = ReturnType<typeof createEngine>;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createEngine } from "../../../src/engine/engine";
-import { compileSession, validateSession } from "../../../src/engine/session";
+import { compileSession } from "../../../src/engine/session/session";
+import { validateSession } from "../../../src/package/session-file";
 import { entity, sceneDocument } from "../../support/scene";
 
 /** Keeps everything the host hands to a template's entries and callbacks, for the probes to reach. */

@@ -1,7 +1,7 @@
-import { FaceAction, GestureAction } from "../runtime/actions";
-import type { DetectionData, PointData } from "./realm/bridge";
-import type { Box, Pose } from "./realm/face-points";
-import { actionsAt, isActive, placeAt, type Session, type Surface } from "./session";
+import { FaceAction, GestureAction } from "../../runtime/actions";
+import type { DetectionData, PointData } from "../realm/bridge";
+import type { Box, Pose } from "../realm/face-points";
+import { actionsAt, isActive, placeAt, type Session, type Surface } from "../session/session";
 
 /** "OpenMouth" → "onOpenmouth", "OK" → "onOk": the event key under which the engine lists an action. */
 export function eventKeyOf(name: string): string {

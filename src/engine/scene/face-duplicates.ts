@@ -1,4 +1,4 @@
-import { FACE_DUPLICATE_ID_STEP, MAX_FACE_NUMBER } from "../runtime/scene-rules";
+import { FACE_DUPLICATE_ID_STEP, MAX_FACE_NUMBER } from "../../runtime/scene-rules";
 import type { FaceFollower } from "./components";
 import type { ComponentDocument, EntityDocument } from "./scene";
 

@@ -1,5 +1,5 @@
-import type { Component } from "../host";
-import type { EngineContainers } from "./realm/containers";
+import type { Component } from "../../host";
+import type { EngineContainers } from "../realm/containers";
 import { type ComponentDecorator, type EngineEntity, rawComponent, type SceneObject } from "./scene";
 import { AnimationClipState, clipEntriesOf, type SceneClock, timeControlDocument } from "./time-controls";
 

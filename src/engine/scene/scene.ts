@@ -1,7 +1,7 @@
-import type { Component, ComponentType, EngineList, Entity, Scene } from "../host";
-import type { ComponentLookup } from "./realm/component-lookup";
-import { type EngineContainers, EngineListObject } from "./realm/containers";
-import { snapshotValue } from "./trace";
+import type { Component, ComponentType, EngineList, Entity, Scene } from "../../host";
+import type { ComponentLookup } from "../realm/component-lookup";
+import { type EngineContainers, EngineListObject } from "../realm/containers";
+import { snapshotValue } from "../trace/trace";
 
 /** The parts of a scene document entity the engine builds from. */
 export interface EntityDocument {

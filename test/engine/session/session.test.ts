@@ -2,16 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import {
-  compileSession,
-  frameTimeUs,
-  placeAt,
-  readSessionFile,
-  SessionError,
-  TOUCH_POINT_KEY,
-  validateSession,
-} from "../../src/engine/session";
-import { parseTimeUs } from "../../src/engine/session-schema";
+import { compileSession, frameTimeUs, placeAt, TOUCH_POINT_KEY } from "../../../src/engine/session/session";
+import { readSessionFile, SessionError, validateSession } from "../../../src/package/session-file";
+import { parseTimeUs } from "../../../src/package/session-schema";
 
 function sessionErrorOf(run: () => unknown): SessionError {
   try {

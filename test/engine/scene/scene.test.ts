@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { createEngine, type EngineOptions, type EngineResourceEntry } from "../../src/engine/engine";
-import { withFaceDuplicates } from "../../src/engine/face-duplicates";
-import { rawComponent } from "../../src/engine/scene";
-import { compileSession, validateSession } from "../../src/engine/session";
-import type { Component } from "../../src/host";
-import { entity, sceneDocument } from "../support/scene";
+import { createEngine, type EngineOptions, type EngineResourceEntry } from "../../../src/engine/engine";
+import { withFaceDuplicates } from "../../../src/engine/scene/face-duplicates";
+import { rawComponent } from "../../../src/engine/scene/scene";
+import { compileSession } from "../../../src/engine/session/session";
+import type { Component } from "../../../src/host";
+import { validateSession } from "../../../src/package/session-file";
+import { entity, sceneDocument } from "../../support/scene";
 
 /** An engine without the behaviour library: these tests are about the host alone. */
 function hostOf(document: EngineOptions["document"], options: Partial<EngineOptions> = {}) {
