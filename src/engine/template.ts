@@ -8,7 +8,7 @@ import {
   TemplateError,
   type TemplateFolder,
 } from "../package";
-import type { EngineOptions, EngineScript } from "./engine";
+import type { EngineOptions, EngineScript } from "./engine-options";
 import { readBuiltScript } from "./library-script";
 import { normalResourcePath, type ResourceAccess } from "./resources";
 

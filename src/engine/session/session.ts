@@ -1,24 +1,18 @@
-import {
-  type RhythmInfos,
-  type SessionDocument,
-  type SessionFace,
-  type SessionHand,
-  type SessionRaw,
-  type SessionTouch,
-  TOUCH_KINDS,
+import type {
+  RhythmInfos,
+  SessionDocument,
+  SessionFace,
+  SessionHand,
+  SessionRaw,
 } from "../../package/session-schema";
-import { TouchAction } from "../realm/engine-events";
 import type { Box, Pose } from "../realm/face-points";
+import type { ScheduledEvent } from "./scheduled-event";
+import { touchEvents } from "./touches";
 
 export const DEFAULT_FPS = 30;
 export const DEFAULT_DURATION_US = 5_000_000;
 export const DEFAULT_FACE_BOX: Box = [0.3, 0.3, 0.7, 0.6];
 export const DEFAULT_HAND_BOX: Box = [0.55, 0.55, 0.85, 0.75];
-/** A tap is a press and a release this far apart; a double tap's second press follows at twice it. */
-export const TAP_US = 80_000;
-export const LONG_PRESS_US = 800_000;
-/** The input key the host app sends while the user touches the screen. */
-export const TOUCH_POINT_KEY = "event.touchPoint";
 
 export interface Surface {
   width: number;
@@ -100,13 +94,6 @@ export interface RawData extends Span {
   detections: Array<Record<string, unknown>> | undefined;
   viewPoint: readonly [number, number] | undefined;
 }
-
-/** Something the host delivers to the scripts at a time, before that time's frame. */
-export type ScheduledEvent =
-  | { kind: "touch"; timeUs: number; action: number; x: number; y: number; downTimeMs: number }
-  | { kind: "input"; timeUs: number; params: Record<string, unknown> }
-  | { kind: "rhythm"; timeUs: number; elapseTime: number; rhythmInfos: RhythmInfos }
-  | { kind: "engine"; timeUs: number; event: string; fields: Record<string, unknown> };
 
 /** A session ready to run: frames, what is in front of the camera, and the events in time order. */
 export interface Session {
@@ -220,75 +207,6 @@ function compileRaw(raw: SessionRaw, frameUs: number): RawData | undefined {
   };
 }
 
-/**
- * Touches as the engine delivers them: a tap is a press and a release; a double tap two taps;
- * a long press a press held (0.8 s unless `hold` says otherwise). A release or a move belongs
- * to the latest press and carries its down time. Every press also sends the host input event
- * "event.touchPoint" with the point, as the host app does while the user touches the screen.
- */
-function touchEvents(touches: readonly SessionTouch[]): ScheduledEvent[] {
-  const planned: Array<{ timeUs: number; action: number; x: number; y: number; order: number }> = [];
-  let order = 0;
-  const add = (timeUs: number, action: number, [x, y]: readonly number[]) =>
-    planned.push({ timeUs, action, x, y, order: order++ });
-  for (const touch of touches) {
-    const kind = TOUCH_KINDS.find((name) => touch[name] !== undefined);
-    if (kind === undefined) continue;
-    const point = touch[kind] as readonly number[];
-    const at = touch.at;
-    switch (kind) {
-      case "tap":
-        add(at, TouchAction.press, point);
-        add(at + TAP_US, TouchAction.release, point);
-        break;
-      case "doubleTap":
-        add(at, TouchAction.press, point);
-        add(at + TAP_US, TouchAction.release, point);
-        add(at + 2 * TAP_US, TouchAction.press, point);
-        add(at + 3 * TAP_US, TouchAction.release, point);
-        break;
-      case "longPress":
-        add(at, TouchAction.press, point);
-        add(at + (touch.hold ?? LONG_PRESS_US), TouchAction.release, point);
-        break;
-      case "press":
-        add(at, TouchAction.press, point);
-        if (touch.hold !== undefined) add(at + touch.hold, TouchAction.release, point);
-        break;
-      case "move":
-        add(at, TouchAction.move, point);
-        break;
-      case "release":
-        add(at, TouchAction.release, point);
-        break;
-    }
-  }
-  planned.sort((a, b) => a.timeUs - b.timeUs || a.order - b.order);
-  const events: ScheduledEvent[] = [];
-  let downTimeMs: number | undefined;
-  for (const touch of planned) {
-    const timeMs = touch.timeUs / 1000;
-    if (touch.action === TouchAction.press) downTimeMs = timeMs;
-    events.push({
-      kind: "touch",
-      timeUs: touch.timeUs,
-      action: touch.action,
-      x: touch.x,
-      y: touch.y,
-      downTimeMs: downTimeMs ?? timeMs,
-    });
-    if (touch.action === TouchAction.press) {
-      events.push({
-        kind: "input",
-        timeUs: touch.timeUs,
-        params: { [TOUCH_POINT_KEY]: { x: touch.x, y: touch.y } },
-      });
-    }
-    if (touch.action === TouchAction.release) downTimeMs = undefined;
-  }
-  return events;
-}
-
 function featuresOf(faces: FaceTrack[], hands: HandTrack[], raw: RawData[]): string[] {
   const features = new Set<string>();
   if (faces.length > 0) features.add("Expression").add("Face_Point");
@@ -377,6 +295,7 @@ export function compileSession(
   };
 }
 
+/** Whether a span covers a time: from its start up to, not including, its end. */
 export function isActive(span: Span, timeUs: number): boolean {
   return timeUs >= span.fromUs && timeUs < span.toUs;
 }

@@ -1,4 +1,4 @@
-import type { RunSummary } from "../engine";
+import type { RunSummary } from "./summary";
 import type { TraceRecord } from "./trace";
 
 /** "1.033s": a template time in seconds, to the millisecond. */

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { compileSession, frameTimeUs, placeAt, TOUCH_POINT_KEY } from "../../../src/engine/session/session";
+import { compileSession, frameTimeUs, placeAt } from "../../../src/engine/session/session";
+import { TOUCH_POINT_KEY } from "../../../src/engine/session/touches";
 import { readSessionFile, SessionError, validateSession } from "../../../src/package/session-file";
 import { parseTimeUs } from "../../../src/package/session-schema";
 
