@@ -1,7 +1,7 @@
 import { performance } from "node:perf_hooks";
 import { bench, describe } from "vitest";
 import { createEngine, type EngineScript } from "../src/engine/engine";
-import type { ComponentDocument, EntityDocument } from "../src/engine/scene/scene";
+import type { ComponentDocument, EntityDocument } from "../src/engine/realm/scene/scene";
 import { compileSession, frameTimeUs } from "../src/engine/session/session";
 import { libraryNodeClasses } from "../src/nodes";
 import { validateSession } from "../src/package/session-file";

@@ -1,22 +1,9 @@
 import type { EventQueue, Scene } from "../host";
-import { forEachInList } from "../runtime/util";
 import { type AIDataCentre, FACE_FEATURES } from "./perception/ai-data";
 import type { ScriptContext } from "./script-context";
 
 /** Runs a callback at the host boundary, under the callback's name. */
 export type EnterEntry = (entry: string, call: () => unknown) => unknown;
-
-/** The features that the template's scripts asked for in the `aiRequire` of their `Script` components. */
-export function askedFeatures(scripts: ReadonlyArray<Record<string, unknown>>): string[] {
-  const asked: string[] = [];
-  for (const script of scripts) {
-    forEachInList(script.aiRequire as ArrayLike<unknown>, (name) => {
-      const feature = String(name);
-      if (!asked.includes(feature)) asked.push(feature);
-    });
-  }
-  return asked;
-}
 
 /**
  * The template controller protocol: the host finds the controller object `template` in the
@@ -65,15 +52,15 @@ export class TemplateController {
     this.enter(name, () => callback.apply(template, args));
   }
 
+  /** `asked`: the features the `Script` components list in `aiRequire`, in order, once each. */
   detections(
     ai: AIDataCentre,
-    scripts: ReadonlyArray<Record<string, unknown>>,
+    asked: readonly string[],
     scene: Scene,
     queue: EventQueue,
     timeMs: number,
   ): void {
     if (!this.template) return;
-    const asked = askedFeatures(scripts);
     if (asked.length === 0) return;
     const faceDetector = asked.some((feature) => FACE_FEATURES.has(feature) && ai.isOpen(feature));
     if (faceDetector) {

@@ -1,5 +1,5 @@
+import type { EntityDocument } from "./realm/scene/scene";
 import type { ResourceAccess } from "./resources";
-import type { EntityDocument } from "./scene/scene";
 import type { Surface } from "./session/session";
 
 export interface EngineScript {

@@ -5,18 +5,16 @@ import { EntryGuard } from "./entry-guard";
 import { componentTypeNames, type KelvoNamespace } from "./kelvo-namespace";
 import { AIDataCentre } from "./perception/ai-data";
 import type { Realm } from "./realm/index";
+import type { EntityDocument } from "./realm/scene/documents";
+import type { SceneObject } from "./realm/scene/scene";
 import { createRealmBridge } from "./realm-bridge";
 import { memoryResources, type ResourceAccess } from "./resources";
-import { type ComponentRuntime, type FaceFollower, runtimeMembers } from "./scene/components";
 import { withFaceDuplicates } from "./scene/face-duplicates";
 import { clipDurations, effectOptionsText } from "./scene/resource-reads";
-import { restartContent } from "./scene/restart-content";
-import { type EntityDocument, SceneObject } from "./scene/scene";
-import { SceneClock } from "./scene/time-controls";
 import { ScriptContext } from "./script-context";
 import { SessionDelivery } from "./session/delivery";
 import type { Surface } from "./session/session";
-import { snapshotValue, Trace } from "./trace/trace";
+import { Trace } from "./trace/trace";
 
 /** What changes from frame to frame, kept where every part reads it. */
 export interface FrameState {
@@ -38,10 +36,6 @@ export interface EngineParts {
   realm: Realm;
   kelvo: KelvoNamespace & StudioKelvo;
   scene: SceneObject;
-  clock: SceneClock;
-  faceFollowers: FaceFollower[];
-  /** The raw `Script` components, in document order. */
-  scripts: Array<Record<string, unknown>>;
   guard: EntryGuard;
   controller: TemplateController;
   delivery: SessionDelivery;
@@ -75,7 +69,6 @@ export function buildEngineParts(options: EngineOptions): EngineParts {
   const ai = new AIDataCentre(() => state.surface);
   const faces = withFaceDuplicates(document.root);
   const startMs = options.startTimeMs ?? SIMULATED_START_MS;
-  let scene: SceneObject | undefined;
   const bridge = createRealmBridge({
     trace,
     ai,
@@ -83,44 +76,21 @@ export function buildEngineParts(options: EngineOptions): EngineParts {
     surface: () => state.surface,
     note,
     nowMs: () => startMs + trace.stamp.t / 1000,
-    restartContent: (key, timeUs) => (scene ? restartContent(scene, key, timeUs, state.timeUs) : []),
+    effectOptionsText: (key) => effectOptionsText(document, resources, key),
+    clipDurationUs: clipDurations(resources),
   });
   const context = new ScriptContext(bridge, {
+    scene: {
+      root: faces.root,
+      duplicateIds: [...faces.duplicateIds],
+      originalIds: [...faces.originalIds],
+    },
     componentTypes: componentTypeNames(componentTypesOf(faces.root)),
     seed: options.seed ?? 1,
     random: options.random,
   });
   const { realm } = context;
-
-  const clock = new SceneClock();
-  const faceFollowers: FaceFollower[] = [];
-  const scripts: Array<Record<string, unknown>> = [];
-  const runtime: ComponentRuntime = {
-    clock,
-    containers: realm.containers,
-    effectOptionsText: (key) => effectOptionsText(document, resources, key),
-    clipDurationUs: clipDurations(resources),
-    duplicateIds: faces.duplicateIds,
-    originalIds: faces.originalIds,
-    faceFollowers,
-    scripts,
-  };
-  scene = new SceneObject(faces.root, {
-    onWrite: (entity, component, field, from, to) =>
-      trace.add({
-        kind: "write",
-        entity: entity.id,
-        name: entity.name,
-        component,
-        field,
-        from: snapshotValue(from),
-        to: snapshotValue(to),
-      }),
-    decorators: [runtimeMembers(runtime)],
-    containers: realm.containers,
-    lookup: realm.componentLookup,
-  });
-  realm.setScene(scene);
+  const { scene } = realm;
 
   const kelvo = realm.kelvo as KelvoNamespace & StudioKelvo;
   const guard = new EntryGuard(trace);
@@ -141,9 +111,6 @@ export function buildEngineParts(options: EngineOptions): EngineParts {
     realm,
     kelvo,
     scene,
-    clock,
-    faceFollowers,
-    scripts,
     guard,
     controller,
     delivery,

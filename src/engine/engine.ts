@@ -6,9 +6,7 @@ import { buildEngineParts, type EngineParts } from "./engine-parts";
 import type { KelvoNamespace } from "./kelvo-namespace";
 import { readBuiltScript } from "./library-script";
 import type { AIDataCentre } from "./perception/ai-data";
-import { addClientProxy } from "./scene/client-proxy";
-import { followFaces } from "./scene/face-duplicates";
-import type { SceneObject } from "./scene/scene";
+import type { SceneObject } from "./realm/scene/scene";
 import type { ScriptContext } from "./script-context";
 import { frameTimeUs, type Session, type Surface } from "./session/session";
 import { type RunSummary, summarise } from "./trace/summary";
@@ -28,18 +26,16 @@ export type { RunSummary } from "./trace/summary";
 type FramePhase = (parts: EngineParts, timeUs: number) => void;
 
 /** The engine moves its clocks on: time controls that are not paused, and playing clips. */
-const clock: FramePhase = ({ clock }, timeUs) => {
-  if (clock.hasWork) clock.advance(timeUs);
-};
+const clock: FramePhase = ({ realm }, timeUs) => realm.advanceClock(timeUs);
 
 /**
  * The frame's AI data begins, before anything a script runs can ask for it, and face-following
  * objects are shown while the face they follow is there.
  */
-const perceptionData: FramePhase = ({ ai, realm, faceFollowers }, timeUs) => {
+const perceptionData: FramePhase = ({ ai, realm }, timeUs) => {
   ai.setFrame(timeUs);
   realm.beginFrame();
-  if (faceFollowers.length > 0) followFaces(faceFollowers, ai.facesNow().length);
+  realm.followFaces(ai.facesNow().length);
 };
 
 /** The session's events due by the frame's time. */
@@ -51,11 +47,11 @@ const behavioursAndUpdate: FramePhase = ({ guard, kelvo, scene, realm }, timeUs)
 };
 
 /** The controller's `onFrameUpdate(timeMs)`, then its detection callbacks. */
-const controller: FramePhase = ({ controller, ai, scripts, scene, realm }, timeUs) => {
+const controller: FramePhase = ({ controller, ai, scene, realm }, timeUs) => {
   if (!controller.present) return;
   const timeMs = timeUs / 1000;
   controller.call("onFrameUpdate", [timeMs, scene, realm.eventQueue]);
-  controller.detections(ai, scripts, scene, realm.eventQueue, timeMs);
+  controller.detections(ai, Array.from(realm.askedFeatures()), scene, realm.eventQueue, timeMs);
 };
 
 /** "RenderWillStartEvent" before the frame is drawn, while any script listens for it. */
@@ -96,7 +92,7 @@ export class Engine {
           source: readBuiltScript("editor-probe.js"),
         },
       );
-      addClientProxy(parts.scene, parts.trace);
+      parts.realm.addClientProxy();
     }
     for (const script of options.scripts ?? []) this.evaluate(script);
     parts.trace.stamp.entry = "engine";

@@ -14,8 +14,31 @@ export interface BridgeHost {
   note(text: string): void;
   /** The simulated wall-clock time, in ms since 1970. */
   nowMs(): number;
-  /** Restarts the content that shows a resource; answers the ids of the entities restarted. */
-  restartContent(resourceKey: string, timeUs: number): number[];
+  /** The effect options text of a post-effect resource; empty when there is none. */
+  effectOptionsText(resourceKey: string): string;
+  /** The duration of a clip of an animation data file, when the file gives one. */
+  clipDurationUs(resourceKey: string, clipIndex: number): number | undefined;
+}
+
+/** A snapshot made in the script context, as the host's own data: only objects need copying. */
+const plain = (value: unknown) =>
+  value !== null && typeof value === "object" ? JSON.parse(JSON.stringify(value)) : value;
+
+/** The editor's command as a probe record: its name line, and the members of its JSON part. */
+function probeRecord(text: string) {
+  const newline = text.indexOf("\n");
+  const name = newline < 0 ? text : text.slice(0, newline);
+  let detail: Record<string, unknown> = {};
+  try {
+    const parsed = newline < 0 ? undefined : JSON.parse(text.slice(newline + 1));
+    if (parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)) {
+      const { type: _type, ...members } = parsed as Record<string, unknown>;
+      detail = members;
+    }
+  } catch {
+    // A command that is not a name and a JSON object is kept as its text only.
+  }
+  return { kind: "probe" as const, command: text, name, ...detail };
 }
 
 const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
@@ -64,11 +87,39 @@ export function createRealmBridge(host: BridgeHost): RealmBridge {
       ai.open(features);
       trace.add({ kind: "event", event: "ScriptOpenAIEvent", features });
     }),
-    resetContent: guard("ResetKivEvent", undefined, (resourceKey: string, timeUs: number) => {
-      const key = String(resourceKey);
-      const entities = host.restartContent(key, timeUs);
-      trace.add({ kind: "event", event: "ResetKivEvent", key, timeUs, entities });
-    }),
+    contentRestarted: guard(
+      "ResetKivEvent",
+      undefined,
+      (resourceKey: string, timeUs: number, entities: readonly number[]) =>
+        trace.add({
+          kind: "event",
+          event: "ResetKivEvent",
+          key: String(resourceKey),
+          timeUs,
+          entities: Array.from(entities, Number),
+        }),
+    ),
+    write: guard(
+      "a component write",
+      undefined,
+      (entity: number, name: string, component: string, field: string, from: unknown, to: unknown) =>
+        trace.add({
+          kind: "write",
+          entity,
+          name,
+          component,
+          field,
+          from: plain(from),
+          to: plain(to),
+        }),
+    ),
+    probe: guard("a probe command", undefined, (command: string) => trace.add(probeRecord(String(command)))),
+    effectOptionsText: guard("a post effect's text", "", (key: string) =>
+      host.effectOptionsText(String(key)),
+    ),
+    clipDurationUs: guard("a clip's duration", undefined, (key: string, clipIndex: number) =>
+      host.clipDurationUs(String(key), clipIndex),
+    ),
     otherEvent: guard("an engine event", undefined, (typeName: string) =>
       trace.add({ kind: "event", event: String(typeName) }),
     ),

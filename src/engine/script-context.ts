@@ -25,7 +25,8 @@ export class ScriptContext {
   private readonly lookups = new Map<string, Script>();
 
   constructor(bridge: RealmBridge, options: RealmOptions) {
-    this.global = createContext({});
+    // No prototype: a scope made from a plain object would lead, through its constructor, to the host's Function.
+    this.global = createContext(Object.create(null));
     const entry = compiledRealmScript().runInContext(this.global) as { createRealm: typeof createRealm };
     this.realm = entry.createRealm(bridge, options);
   }

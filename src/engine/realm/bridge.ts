@@ -21,8 +21,16 @@ export interface RealmBridge {
   surfaceHeight(): number;
   /** Engine events the scripts handed to the event queue. */
   openFeatures(names: readonly string[]): void;
-  resetContent(resourceKey: string, timeUs: number): void;
+  contentRestarted(resourceKey: string, timeUs: number, entities: readonly number[]): void;
   otherEvent(typeName: string): void;
+  /** A write that changed a component field: the values as snapshots (plain JSON data). */
+  write(entity: number, name: string, component: string, field: string, from: unknown, to: unknown): void;
+  /** A command the editor probe sent through the client proxy. */
+  probe(command: string): void;
+  /** The effect options text of a post-effect resource; empty when there is none. */
+  effectOptionsText(resourceKey: string): string;
+  /** The duration of a clip of an animation data file, when the file gives one. */
+  clipDurationUs(resourceKey: string, clipIndex: number): number | undefined;
   /** A frame's class data of a feature: event key, JSON text of its list, key, text, … */
   classEntries(feature: string): readonly string[];
   pointRecords(feature: string): readonly PointData[];

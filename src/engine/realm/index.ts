@@ -1,4 +1,4 @@
-import type { EventQueue, HostConsole } from "../../host";
+import type { Component, EventQueue, HostConsole } from "../../host";
 import type { RealmBridge } from "./bridge";
 import { installRandom, installSimulatedDate, seededRandom } from "./clock";
 import { type ComponentLookup, componentLookup } from "./component-lookup";
@@ -9,9 +9,16 @@ import type { FrameEpoch } from "./frame-cache";
 import { createKelvoNamespace, type KelvoNamespace } from "./kelvo-namespace";
 import { copyData } from "./plain-data";
 import { createResourceClass } from "./resource";
+import { askedFeatures } from "./scene/asked-features";
+import { buildScene, type SceneData } from "./scene/build";
+import { addClientProxy } from "./scene/client-proxy";
+import { followFaces } from "./scene/face-following";
+import { restartContent } from "./scene/restart-content";
+import { rawComponent, type SceneObject } from "./scene/scene";
 import { DEFAULT_BEAUTY, installServices } from "./services";
 
 export interface RealmOptions {
+  scene: SceneData;
   /** The component type names `kelvo` offers type objects for. */
   componentTypes: readonly string[];
   /** Seeds the scope's `Math.random`, unless `random` is given. */
@@ -27,10 +34,19 @@ export interface Realm {
   scriptSystem: object;
   containers: EngineContainers;
   componentLookup: ComponentLookup;
+  scene: SceneObject;
+  /** Moves the scene's clocks on to the frame's template time. */
+  advanceClock(timeUs: number): void;
   /** Tells the frame's caches that a new frame began. */
   beginFrame(): void;
-  /** Hands the scene to the services that answer with its entities. */
-  setScene(scene: unknown): void;
+  /** Shows face-following objects while the face they follow is there. */
+  followFaces(faceCount: number): void;
+  /** The features the `Script` components ask for in `aiRequire`, in order, once each. */
+  askedFeatures(): string[];
+  /** Gives the root a `ClientProxy` whose commands go to the host, as the editor's preview does. */
+  addClientProxy(): void;
+  /** The object behind a component's recording view; writes to it are not recorded. */
+  rawComponent(component: object): Record<string, unknown>;
   hostEvent(typeName: string, fields?: Record<string, unknown>): object;
   customDataEvent(eventType: string, jsonData: string): object;
   touchEvent(action: number, x: number, y: number, downTimeMs: number, eventTimeMs: number): object;
@@ -51,9 +67,10 @@ export function createRealm(bridge: RealmBridge, options: RealmOptions): Realm {
   installSimulatedDate(scope, () => +bridge.nowMs());
 
   const frame: FrameEpoch = { epoch: 0 };
-  let scene: unknown;
+  let frameTimeUs = 0;
+  const { scene, clock, faceFollowers, scripts } = buildScene(bridge, options.scene);
   const kelvo = createKelvoNamespace(options.componentTypes);
-  installServices(kelvo, bridge, frame, () => scene as never);
+  installServices(kelvo, bridge, frame, () => scene);
   const console: HostConsole = {
     log(...parts: unknown[]) {
       bridge.log(parts.map(String).join(" "));
@@ -67,16 +84,24 @@ export function createRealm(bridge: RealmBridge, options: RealmOptions): Realm {
 
   return {
     kelvo,
-    eventQueue: createEventQueue(bridge),
+    eventQueue: createEventQueue(bridge, (key, timeUs) => restartContent(scene, key, timeUs, frameTimeUs)),
     scriptSystem: Object.freeze({ kind: "ScriptSystem" }),
     containers: engineContainers,
     componentLookup,
+    scene,
+    advanceClock(timeUs) {
+      frameTimeUs = timeUs;
+      if (clock.hasWork) clock.advance(timeUs);
+    },
     beginFrame() {
       frame.epoch++;
     },
-    setScene(given) {
-      scene = given;
+    followFaces(faceCount) {
+      if (faceFollowers.length > 0) followFaces(faceFollowers, faceCount);
     },
+    askedFeatures: () => askedFeatures(scripts),
+    addClientProxy: () => addClientProxy(scene, bridge),
+    rawComponent: (component) => rawComponent(component as Component),
     hostEvent: (typeName, fields = {}) =>
       new HostEvent(String(typeName), copyData(fields) as Record<string, unknown>),
     customDataEvent: (eventType, jsonData) => customDataEvent(String(eventType), String(jsonData)),

@@ -1,6 +1,5 @@
 import { FACE_DUPLICATE_ID_STEP, MAX_FACE_NUMBER } from "../../runtime/scene-rules";
-import type { FaceFollower } from "./components";
-import type { ComponentDocument, EntityDocument } from "./scene";
+import type { ComponentDocument, EntityDocument } from "../realm/scene/documents";
 
 // The engine makes the duplicates by the same rule the library finds them by.
 
@@ -78,34 +77,4 @@ export function withFaceDuplicates(root: EntityDocument): FaceDuplicates {
   };
 
   return { root: expand(root), duplicateIds, originalIds };
-}
-
-/**
- * The face a face-following object (or its k-th duplicate, `slot` k) follows: the one face its
- * face index list names, or, with several, the object's own slot when the list holds it.
- */
-function followedFace(faceIndex: unknown, slot: number): number | undefined {
-  if (faceIndex === null || typeof faceIndex !== "object") return slot;
-  const list = faceIndex as { size?: () => number; get?: (i: number) => unknown; length?: number };
-  const engineList = typeof list.size === "function" && typeof list.get === "function";
-  const count = engineList ? (list.size as () => number)() : (list.length ?? 0);
-  const at = (i: number) =>
-    Number(engineList ? (list.get as (i: number) => unknown)(i) : (faceIndex as unknown[])[i]);
-  if (count === 0) return slot;
-  if (count === 1) return at(0);
-  for (let i = 0; i < count; i++) if (at(i) === slot) return slot;
-  return undefined;
-}
-
-/** A face-following object is visible while the face it follows is in front of the camera. */
-export function followFaces(followers: readonly FaceFollower[], faceCount: number): void {
-  for (const follower of followers) {
-    const faceIndex = follower.faceTracking.faceIndex;
-    if (follower.faceIndex !== faceIndex || !("faceIndex" in follower)) {
-      follower.faceIndex = faceIndex;
-      follower.face = followedFace(faceIndex, follower.slot);
-    }
-    const face = follower.face;
-    follower.transform.visible = face !== undefined && face >= 0 && face < faceCount;
-  }
 }

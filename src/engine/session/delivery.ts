@@ -1,6 +1,7 @@
 import { TouchAction } from "../realm/engine-events";
 import type { Realm } from "../realm/index";
-import { snapshotValue, type Trace, type TraceBody } from "../trace/trace";
+import { snapshotValue } from "../realm/snapshot";
+import type { Trace, TraceBody } from "../trace/trace";
 import type { ScheduledEvent } from "./scheduled-event";
 import { isActive, type Session } from "./session";
 

@@ -8,6 +8,7 @@ import { entity, sceneDocument } from "../../support/scene";
 const keeper = `
   var handed = { events: {} };
   kelvo.afterconfigure = function (scene, queue, system) {
+    handed.scene = scene;
     handed.queue = queue;
     handed.system = system;
   };
@@ -31,8 +32,21 @@ const keeper = `
 
 function engineWithEverythingHanded() {
   const engine = createEngine({
-    document: sceneDocument(entity(2, "controller", [{ type: "Script", enabled: true, scriptPath: "c" }])),
+    document: sceneDocument(
+      entity(2, "controller", [{ type: "Script", enabled: true, scriptPath: "c" }]),
+      entity(3, "sticker", [
+        { type: "ScreenTransform", enabled: true, scale: { x: 1, y: 1, z: 1 } },
+        { type: "TimeOffset", enabled: true, startOffset: 0, loopCount: 1 },
+        { type: "AnimationController", enabled: true, clips: [{ resourceKey: "anim" }] },
+        { type: "MeshRenderer3DComponent", enabled: true },
+        { type: "PostEffect", enabled: true, src: "fx" },
+        { type: "UserMaterial", enabled: true, clipDataPaths: ["a.png"] },
+        { type: "FaceTracking", enabled: true, faceIndex: [0] },
+      ]),
+    ),
     library: false,
+    probe: true,
+    probeScript: { name: "probe.js", source: "" },
     scripts: [{ name: "keeper.js", source: keeper }],
   });
   engine.run(
@@ -58,6 +72,8 @@ const caught = (body: string) => `(function () { try { ${body}; } catch (e) { re
  * host's globals (`process`, `require`).
  */
 const PROBES: Array<[string, string]> = [
+  ["the global scope", "this.constructor.constructor"],
+  ["globalThis", "globalThis.constructor.constructor"],
   ["console.log", "console.log.constructor"],
   ["console", "console.constructor.constructor"],
   ["kelvo", "kelvo.constructor.constructor"],
@@ -119,11 +135,41 @@ const PROBES: Array<[string, string]> = [
   ["the render event", "handed.events.RenderWillStartEvent.type.constructor"],
   ["the params of onInputEvent", "handed.params.constructor.constructor"],
   ["the tracks of a detection callback", "handed.tracks.constructor.constructor"],
+  ["the scene", "handed.scene.constructor.constructor"],
+  ["the scene's lookups", "handed.scene.getEntityById.constructor"],
+  ["an entity list", "handed.scene.entitiesWithComponents('Image').constructor.constructor"],
+  ["an entity", "handed.scene.getEntity(3).constructor.constructor"],
+  ["an entity's children", "handed.scene.getEntity(1).children.constructor.constructor"],
+  ["an entity's getComponent", "handed.scene.getEntity(3).getComponent.constructor"],
+  ["a live component", "sticker('ScreenTransform').constructor.constructor"],
+  ["a record inside a component", "sticker('ScreenTransform').scale.constructor.constructor"],
+  ["a transform's setter", "sticker('ScreenTransform').SetScale.constructor"],
+  ["a transform's parent", "sticker('ScreenTransform').parent.constructor.constructor"],
+  ["a time control", "sticker('TimeControl').reset.constructor"],
+  ["an animation clip", "sticker('AnimationController').clips.get(0).constructor.constructor"],
+  ["a clip's time control", "sticker('TimeControlList').timeControlArray.get(0).reset.constructor"],
+  [
+    "a material",
+    "sticker('MeshRenderer3DComponent').getPrimitiveMaterial(0).asPbrMaterial().base_color_factor_.set.constructor",
+  ],
+  ["an effect text", "sticker('PostEffect').getEffectJson.constructor"],
+  ["clip data paths", "sticker('UserMaterial').getClipDataPaths().constructor.constructor"],
+  ["face indices", "sticker('FaceTracking').faceIndex.constructor.constructor"],
+  [
+    "a script's aiRequire",
+    "kelvo.getComponent(handed.scene.getEntity(2), 'Script').aiRequire.constructor.constructor",
+  ],
+  [
+    "the client proxy",
+    "handed.scene.getEntity(1).getClientProxyComponent().commandQueue.sendClientCommand.constructor",
+  ],
+  ["a placed entity", "kelvo.EntityUtils.GetRuntimeEntityByID(null, 1, 3).constructor.constructor"],
 ];
 
 describe("what a template script reaches", () => {
   const engine = engineWithEverythingHanded();
   const evaluate = (source: string) => engine.context.evaluate(source, "probe.js");
+  evaluate("function sticker(type) { return handed.scene.getEntity(3).getComponent(type); }");
 
   it("was handed everything the probes climb from", () => {
     expect(engine.trace.of("error")).toEqual([]);

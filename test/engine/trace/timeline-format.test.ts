@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { snapshotValue } from "../../../src/engine/realm/snapshot";
 import { recordText, summaryLines, timelineLines } from "../../../src/engine/trace/timeline-format";
-import { snapshotValue, type TraceRecord, traceJsonLines } from "../../../src/engine/trace/trace";
+import { type TraceRecord, traceJsonLines } from "../../../src/engine/trace/trace";
 
 const at = (frame: number, body: object, entry = "update"): TraceRecord =>
   ({ t: Math.round((frame * 1_000_000) / 30), frame, entry, ...body }) as TraceRecord;

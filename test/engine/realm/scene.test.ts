@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createEngine, type EngineOptions, type EngineResourceEntry } from "../../../src/engine/engine";
 import { withFaceDuplicates } from "../../../src/engine/scene/face-duplicates";
-import { rawComponent } from "../../../src/engine/scene/scene";
 import { compileSession } from "../../../src/engine/session/session";
 import type { Component } from "../../../src/host";
 import { validateSession } from "../../../src/package/session-file";
@@ -64,7 +63,7 @@ describe("recording components", () => {
     const value = { list: [1] };
     image.extra = value;
     value.list.push(2);
-    rawComponent(image).enabled = true;
+    engine.context.realm.rawComponent(image).enabled = true;
     expect(writes(engine)).toEqual([[13, "Image", "extra", undefined, { list: [1] }]]);
   });
 
@@ -73,7 +72,7 @@ describe("recording components", () => {
     const screen = engine.scene.getEntityById(13)?.transform as Component;
     expect(screen.scale).toBe(screen.scale);
     (screen.scale as { y: number }).y = 3;
-    expect(rawComponent(screen).scale).toEqual({ x: 1, y: 3, z: 1 });
+    expect(engine.context.realm.rawComponent(screen).scale).toEqual({ x: 1, y: 3, z: 1 });
   });
 
   it("keeps run-time members out of a component's JSON", () => {
@@ -257,7 +256,7 @@ describe("time controls and animation clips", () => {
       get(i: number): Component;
     };
     expect(clips.size()).toBe(2);
-    expect({ ...rawComponent(clips.get(0)) }).toEqual({
+    expect({ ...engine.context.realm.rawComponent(clips.get(0)) }).toEqual({
       resourceKey: "anim",
       type: 0,
       resourceVersion: 0,

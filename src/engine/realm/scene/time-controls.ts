@@ -1,4 +1,8 @@
-import type { ComponentDocument } from "./scene";
+import type { ComponentDocument } from "./documents";
+
+// Taken once: inside a script context every global lookup goes through the host.
+const { max } = Math;
+const { isFinite: isFiniteNumber } = Number;
 
 /** `AnimationClipState`: what a clip entry's `state` holds. */
 export const AnimationClipState = { Stopped: 0, Playing: 1, Paused: 2 } as const;
@@ -45,7 +49,7 @@ export interface ClipEntry {
 }
 
 function numberOr(value: unknown, fallback: number): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
+  return typeof value === "number" && isFiniteNumber(value) ? value : fallback;
 }
 
 function clipTypeOf(value: unknown): number {
@@ -130,7 +134,7 @@ export class SceneClock {
       const control = controls[i];
       if (control.pause === true) continue;
       const current = typeof control.currentTime === "number" ? control.currentTime : 0;
-      control.currentTime = Math.max(0, current + deltaUs);
+      control.currentTime = max(0, current + deltaUs);
     }
     const clips = this.clips;
     for (let i = 0; i < clips.length; i++) {

@@ -1,5 +1,7 @@
 import { rawComponent, type SceneObject } from "./scene";
 
+const { max } = Math;
+
 /**
  * A `ResetKivEvent`: restarts, from the given template time, the timed content of every entity
  * that shows the resource. Answers the ids of the entities restarted.
@@ -18,7 +20,7 @@ export function restartContent(
     const offset = entity.getComponent("TimeOffset");
     if (offset) rawComponent(offset).startOffset = timeUs;
     const control = entity.getComponent("TimeControl");
-    if (control) rawComponent(control).currentTime = Math.max(0, frameTimeUs - timeUs);
+    if (control) rawComponent(control).currentTime = max(0, frameTimeUs - timeUs);
   }
   return restarted;
 }

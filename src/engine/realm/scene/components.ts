@@ -1,24 +1,12 @@
-import type { Component } from "../../host";
-import type { EngineContainers } from "../realm/containers";
+import type { Component } from "../../../host";
+import { EngineListObject, EngineSettableVector, VectorInt, VectorString } from "../containers";
+import type { FaceFollower } from "./face-following";
 import { type ComponentDecorator, type EngineEntity, rawComponent, type SceneObject } from "./scene";
 import { AnimationClipState, clipEntriesOf, type SceneClock, timeControlDocument } from "./time-controls";
-
-/** A transform whose `visible` the engine keeps in step with the face it follows. */
-export interface FaceFollower {
-  transform: Record<string, unknown>;
-  faceTracking: Record<string, unknown>;
-  /** 0 for the entity itself, k for its k-th duplicate. */
-  slot: number;
-  /** The face index list last read, and the face it named: read again only when replaced. */
-  faceIndex?: unknown;
-  face?: number;
-}
 
 /** What the run-time members of components need from the engine, and what they report back. */
 export interface ComponentRuntime {
   clock: SceneClock;
-  /** The containers of the script context the components are handed to. */
-  containers: EngineContainers;
   /** The effect options text of a post-effect resource; empty when there is none. */
   effectOptionsText(resourceKey: string): string;
   /** The duration of a clip of an animation data file, when the file gives one. */
@@ -93,7 +81,6 @@ function decorateAnimationController(
   scene: SceneObject,
   runtime: ComponentRuntime,
 ): void {
-  const { EngineListObject } = runtime.containers;
   const raw = rawComponent(view);
   const entries = clipEntriesOf(raw.clips, (key, index) => runtime.clipDurationUs(key, index));
   raw.clips = new EngineListObject(
@@ -122,7 +109,6 @@ function decorateAnimationController(
 }
 
 function decorateFaceTracking(view: Component, entity: EngineEntity, runtime: ComponentRuntime): void {
-  const { EngineListObject, VectorInt } = runtime.containers;
   const raw = rawComponent(view);
   if (Array.isArray(raw.faceIndex)) {
     const indices = new VectorInt();
@@ -137,12 +123,7 @@ function decorateFaceTracking(view: Component, entity: EngineEntity, runtime: Co
   runtime.faceFollowers.push({ transform: rawComponent(transform), faceTracking: raw, slot });
 }
 
-function decorateMeshRenderer(
-  view: Component,
-  entity: EngineEntity,
-  scene: SceneObject,
-  { EngineSettableVector }: EngineContainers,
-): void {
+function decorateMeshRenderer(view: Component, entity: EngineEntity, scene: SceneObject): void {
   const raw = rawComponent(view);
   const materials = new Map<number, unknown>();
   define(raw, "getPrimitiveMaterial", (index: number) => {
@@ -183,7 +164,6 @@ function decorateMeshRenderer(
  * the ids of face duplicates; the `aiRequire` of scripts; the reload and reset flags of media.
  */
 export function runtimeMembers(runtime: ComponentRuntime): ComponentDecorator {
-  const { EngineListObject, VectorString } = runtime.containers;
   return (view, entity, scene) => {
     const raw = rawComponent(view);
     switch (view.type) {
@@ -228,7 +208,7 @@ export function runtimeMembers(runtime: ComponentRuntime): ComponentDecorator {
         );
         break;
       case "MeshRenderer3DComponent":
-        decorateMeshRenderer(view, entity, scene, runtime.containers);
+        decorateMeshRenderer(view, entity, scene);
         break;
       case "Image":
       case "KIVAsset":
