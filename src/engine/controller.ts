@@ -29,7 +29,7 @@ export class TemplateController {
   constructor(
     private readonly context: ScriptContext,
     private readonly enter: EnterEntry,
-    private readonly copy: (value: unknown) => unknown = (value) => value,
+    private readonly copy: (value: unknown) => unknown,
   ) {}
 
   /** Looks the controller up; the host does so once the template's scripts have run. */

@@ -51,8 +51,8 @@ function* componentTypesOf(entity: EntityDocument): Generator<string> {
 }
 
 /**
- * Wires a template's parts together. The script context comes first: the scene's containers
- * and `kelvo` are made inside it, and it reaches the host only through the bridge.
+ * Wires a template's parts together. The script context comes first: the scene and `kelvo` are
+ * made inside it, and it reaches the host only through the bridge.
  */
 export function buildEngineParts(options: EngineOptions): EngineParts {
   const trace = new Trace();

@@ -112,17 +112,6 @@ export class EngineSettableVector<T> implements EngineList<T> {
   }
 }
 
-/** The container classes of one realm, for code that builds containers a script will read. */
-export const engineContainers = {
-  EngineListObject,
-  EngineVectorObject,
-  VectorInt,
-  VectorString,
-  EngineMapObject,
-  EngineSettableVector,
-};
-export type EngineContainers = typeof engineContainers;
-
 export const list = <T>(items: Iterable<T> = []) => new EngineListObject(items);
 export const map = <K, V>(entries: Iterable<readonly [K, V]> | Record<string, V>) =>
   iterator in Object(entries)

@@ -1,8 +1,6 @@
 import type { Component, EventQueue, HostConsole } from "../../host";
 import type { RealmBridge } from "./bridge";
 import { installRandom, installSimulatedDate, seededRandom } from "./clock";
-import { type ComponentLookup, componentLookup } from "./component-lookup";
-import { type EngineContainers, engineContainers } from "./containers";
 import { customDataEvent, HostEvent, TouchEventObject } from "./engine-events";
 import { createEventQueue } from "./event-queue";
 import type { FrameEpoch } from "./frame-cache";
@@ -32,8 +30,6 @@ export interface Realm {
   kelvo: KelvoNamespace;
   eventQueue: EventQueue;
   scriptSystem: object;
-  containers: EngineContainers;
-  componentLookup: ComponentLookup;
   scene: SceneObject;
   /** Moves the scene's clocks on to the frame's template time. */
   advanceClock(timeUs: number): void;
@@ -86,8 +82,6 @@ export function createRealm(bridge: RealmBridge, options: RealmOptions): Realm {
     kelvo,
     eventQueue: createEventQueue(bridge, (key, timeUs) => restartContent(scene, key, timeUs, frameTimeUs)),
     scriptSystem: Object.freeze({ kind: "ScriptSystem" }),
-    containers: engineContainers,
-    componentLookup,
     scene,
     advanceClock(timeUs) {
       frameTimeUs = timeUs;
