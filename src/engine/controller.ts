@@ -49,7 +49,8 @@ export class TemplateController {
     if (!template) return;
     const callback = template[name];
     if (typeof callback !== "function") return;
-    this.enter(name, () => callback.apply(template, args));
+    // Not the callback's own `apply`, which a script may replace and so be handed the host's list.
+    this.enter(name, () => Reflect.apply(callback, template, args));
   }
 
   /** `asked`: the features the `Script` components list in `aiRequire`, in order, once each. */

@@ -28,6 +28,7 @@ const keeper = `
     onInputEvent: function (params) { handed.params = params; },
     onFacedetected: function (tracks) { handed.tracks = tracks; },
   };
+  template.onFacedetected.apply = function (self, args) { handed.applyArgs = args; };
 `;
 
 function engineWithEverythingHanded() {
@@ -176,6 +177,10 @@ describe("what a template script reaches", () => {
     expect(evaluate("Object.keys(handed.events).sort().join()")).toBe(
       "CustomDataEvent,RenderWillStartEvent,RhythmEvent,SomeEngineEvent,TouchEvent",
     );
+  });
+
+  it("calls callbacks without their own apply, which would be handed the host's list", () => {
+    expect(evaluate("[typeof handed.tracks, typeof handed.applyArgs]")).toEqual(["object", "undefined"]);
   });
 
   it.each(PROBES)("climbs from %s to the script context's own Function only", (_name, route) => {
