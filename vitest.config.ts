@@ -5,5 +5,6 @@ export default defineConfig({
     include: ["test/**/*.test.ts"],
     globalSetup: ["test/global-setup.ts"],
     benchmark: { include: ["bench/**/*.bench.ts"] },
+    coverage: { provider: "v8", include: ["src/**"], reportsDirectory: "coverage" },
   },
 });

@@ -1,9 +1,10 @@
 import { performance } from "node:perf_hooks";
 import { bench, describe } from "vitest";
 import { createEngine, type EngineScript } from "../src/engine/engine";
-import type { ComponentDocument, EntityDocument } from "../src/engine/scene";
-import { compileSession, frameTimeUs, validateSession } from "../src/engine/session";
+import type { ComponentDocument, EntityDocument } from "../src/engine/realm/scene/scene";
+import { compileSession, frameTimeUs } from "../src/engine/session/session";
 import { libraryNodeClasses } from "../src/nodes";
+import { validateSession } from "../src/package/session-file";
 import {
   type FlowProgramLink,
   type FlowProgramNode,

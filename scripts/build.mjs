@@ -26,8 +26,27 @@ const builds = [
   classicScript("src/entries/editor-probe.ts", "dist/editor-probe.js"),
 ];
 
-/** A Node module of the tools. No keepNames here: the engine evaluates some of its functions from
- * their own text inside script contexts, and the helper keepNames adds to them does not exist there. */
+/**
+ * The engine host's own objects that live in each script context. A classic script whose
+ * completion value is the realm's entry module, so that it leaves no global behind: the
+ * engine compiles it once per process and runs it in every context it makes.
+ */
+builds.push({
+  entryPoints: [join(root, "src/engine/realm/index.ts")],
+  outfile: join(root, "dist/engine-realm.js"),
+  bundle: true,
+  format: "iife",
+  globalName: "engineRealm",
+  banner: { js: "(function () {" },
+  footer: { js: "return engineRealm;\n})();" },
+  platform: "neutral",
+  target: "es2017",
+  keepNames: true,
+  legalComments: "none",
+  logLevel: "warning",
+});
+
+/** A Node module of the tools. */
 const toolModule = (entry, outfile, banner) => ({
   entryPoints: [join(root, entry)],
   outfile: join(root, outfile),
@@ -37,6 +56,7 @@ const toolModule = (entry, outfile, banner) => ({
   target: "node20",
   ...(banner ? { banner: { js: banner } } : {}),
   packages: "external",
+  keepNames: true,
   logLevel: "warning",
 });
 

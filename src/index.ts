@@ -5,17 +5,18 @@
  */
 
 export { createEngine, Engine, type EngineOptions, type RunSummary } from "./engine/engine";
-export { customDataEvent, HostEvent } from "./engine/engine-events";
 export { builtScriptPath, readBuiltScript } from "./engine/library-script";
-export { compileSession, readSessionFile, SessionError, validateSession } from "./engine/session";
-export { parseTimeUs } from "./engine/session-schema";
+export { customDataEvent, HostEvent } from "./engine/realm/engine-events";
+export { compileSession } from "./engine/session/session";
 export { loadTemplate, templateEngineOptions } from "./engine/template";
-export { summaryLines, timelineLines } from "./engine/timeline-format";
-export { Trace, type TraceRecord, traceJsonLines } from "./engine/trace";
+export { summaryLines, timelineLines } from "./engine/trace/timeline-format";
+export { Trace, type TraceRecord, traceJsonLines } from "./engine/trace/trace";
 export type * as host from "./host";
 export { libraryNodeClasses } from "./nodes";
 export * from "./package";
 export * from "./package/projects";
+export { readSessionFile, SessionError, validateSession } from "./package/session-file";
+export { parseTimeUs } from "./package/session-schema";
 export { type FlowProgramGraph, flowProgramSource } from "./runtime/flow-program-file";
 export type { StudioKelvo, StudioLibrary } from "./runtime/installation";
 export { type InstallOptions, installStudioLibrary } from "./runtime/library";

@@ -5,11 +5,12 @@ import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { createEngine } from "../src/engine/engine";
 import { readBuiltScript } from "../src/engine/library-script";
-import { compileSession, readSessionFile } from "../src/engine/session";
+import { compileSession } from "../src/engine/session/session";
 import { loadTemplate, templateEngineOptions } from "../src/engine/template";
-import { traceJsonLines } from "../src/engine/trace";
+import { traceJsonLines } from "../src/engine/trace/trace";
 import { checkPath } from "../src/package/check";
 import { exportProject } from "../src/package/export-project";
+import { readSessionFile } from "../src/package/session-file";
 
 /**
  * Every example is an editor project exported in place, a session and the trace its run gives.

@@ -1,12 +1,13 @@
 import { parseArgs } from "node:util";
 import { createEngine } from "../engine/engine";
-import { compileSession, readSessionFile, SessionError } from "../engine/session";
-import type { SessionDocument } from "../engine/session-schema";
-import { parseTimeUs } from "../engine/session-schema";
+import { compileSession } from "../engine/session/session";
 import { loadTemplate, templateEngineOptions } from "../engine/template";
-import { summaryLines, timelineLines } from "../engine/timeline-format";
-import { traceJsonLines } from "../engine/trace";
+import { summaryLines, timelineLines } from "../engine/trace/timeline-format";
+import { traceJsonLines } from "../engine/trace/trace";
 import { TemplateError } from "../package";
+import { readSessionFile, SessionError } from "../package/session-file";
+import type { SessionDocument } from "../package/session-schema";
+import { parseTimeUs } from "../package/session-schema";
 import { unwritableReason, writeFileAtomic } from "./atomic-write";
 import type { CommandIo } from "./command-io";
 

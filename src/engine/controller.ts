@@ -1,22 +1,9 @@
 import type { EventQueue, Scene } from "../host";
-import { forEachInList } from "../runtime/util";
-import { type AIDataCentre, FACE_FEATURES } from "./ai-data";
+import { type AIDataCentre, FACE_FEATURES } from "./perception/ai-data";
 import type { ScriptContext } from "./script-context";
 
 /** Runs a callback at the host boundary, under the callback's name. */
 export type EnterEntry = (entry: string, call: () => unknown) => unknown;
-
-/** The features that the template's scripts asked for in the `aiRequire` of their `Script` components. */
-export function askedFeatures(scripts: ReadonlyArray<Record<string, unknown>>): string[] {
-  const asked: string[] = [];
-  for (const script of scripts) {
-    forEachInList(script.aiRequire as ArrayLike<unknown>, (name) => {
-      const feature = String(name);
-      if (!asked.includes(feature)) asked.push(feature);
-    });
-  }
-  return asked;
-}
 
 /**
  * The template controller protocol: the host finds the controller object `template` in the
@@ -38,9 +25,11 @@ export function askedFeatures(scripts: ReadonlyArray<Record<string, unknown>>): 
 export class TemplateController {
   private template: Record<string, unknown> | undefined;
 
+  /** `copy` makes the lists handed to callbacks inside the script context. */
   constructor(
     private readonly context: ScriptContext,
     private readonly enter: EnterEntry,
+    private readonly copy: (value: unknown) => unknown,
   ) {}
 
   /** Looks the controller up; the host does so once the template's scripts have run. */
@@ -60,31 +49,32 @@ export class TemplateController {
     if (!template) return;
     const callback = template[name];
     if (typeof callback !== "function") return;
-    this.enter(name, () => callback.apply(template, args));
+    // Not the callback's own `apply`, which a script may replace and so be handed the host's list.
+    this.enter(name, () => Reflect.apply(callback, template, args));
   }
 
+  /** `asked`: the features the `Script` components list in `aiRequire`, in order, once each. */
   detections(
     ai: AIDataCentre,
-    scripts: ReadonlyArray<Record<string, unknown>>,
+    asked: readonly string[],
     scene: Scene,
     queue: EventQueue,
     timeMs: number,
   ): void {
     if (!this.template) return;
-    const asked = askedFeatures(scripts);
     if (asked.length === 0) return;
     const faceDetector = asked.some((feature) => FACE_FEATURES.has(feature) && ai.isOpen(feature));
     if (faceDetector) {
       const faces = ai.facesNow();
       if (faces.length > 0) {
-        this.call("onFacedetected", [faces.map((face) => face.track), scene, queue, timeMs]);
+        this.call("onFacedetected", [this.copy(faces.map((face) => face.track)), scene, queue, timeMs]);
       }
     }
     for (const feature of asked) {
       if (!ai.isOpen(feature)) continue;
       for (const [key, values] of ai.classLists(feature)) {
         if (key === "onFacedetected" || values.length === 0) continue;
-        this.call(key, [values.slice(), scene, queue, timeMs]);
+        this.call(key, [this.copy(values), scene, queue, timeMs]);
       }
     }
   }

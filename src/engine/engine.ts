@@ -1,220 +1,87 @@
-import type { EventQueue, HostConsole } from "../host";
+import type { EventQueue } from "../host";
 import type { LoadedKelvo } from "../runtime/library";
-import { AIDataCentre } from "./ai-data";
-import { type ComponentRuntime, type FaceFollower, runtimeMembers } from "./components";
-import { TemplateController } from "./controller";
-import {
-  customDataEvent,
-  eventTypeName,
-  HostEvent,
-  ResetKivEvent,
-  ScriptOpenAIEvent,
-  TouchAction,
-  TouchEventObject,
-} from "./engine-events";
-import { followFaces, withFaceDuplicates } from "./face-duplicates";
-import { createKelvoNamespace, type KelvoNamespace } from "./kelvo-namespace";
+import type { TemplateController } from "./controller";
+import type { EngineOptions, EngineScript } from "./engine-options";
+import { buildEngineParts, type EngineParts } from "./engine-parts";
+import type { KelvoNamespace } from "./kelvo-namespace";
 import { readBuiltScript } from "./library-script";
-import { seededRandom } from "./random";
-import { type ComponentDocument, type EntityDocument, rawComponent, SceneObject } from "./scene";
-import { ScriptContext } from "./script-context";
-import {
-  createResourceClass,
-  DEFAULT_BEAUTY,
-  installServices,
-  memoryResources,
-  type ResourceAccess,
-} from "./services";
-import { frameTimeUs, isActive, type ScheduledEvent, type Session, type Surface } from "./session";
-import { SceneClock } from "./time-controls";
-import { snapshotValue, Trace, type TraceBody } from "./trace";
+import type { AIDataCentre } from "./perception/ai-data";
+import type { SceneObject } from "./realm/scene/scene";
+import type { ScriptContext } from "./script-context";
+import { frameTimeUs, type Session, type Surface } from "./session/session";
+import { type RunSummary, summarise } from "./trace/summary";
+import type { Trace } from "./trace/trace";
 
-export { customDataEvent, HostEvent } from "./engine-events";
+export type {
+  EngineDocument,
+  EngineOptions,
+  EngineResourceEntry,
+  EngineScript,
+} from "./engine-options";
+export { DEFAULT_SURFACE, SIMULATED_START_MS } from "./engine-options";
+export { customDataEvent, HostEvent } from "./realm/engine-events";
+export type { RunSummary } from "./trace/summary";
 
-export interface EngineScript {
-  /** The name failures and stacks report, usually the script's path in the template. */
-  name: string;
-  source: string;
-}
+/** One step of a frame, at the frame's template time. */
+type FramePhase = (parts: EngineParts, timeUs: number) => void;
 
-/** A resource entry as far as the engine reads it. */
-export interface EngineResourceEntry {
-  path?: string;
-  type?: string;
-  postEffectOptions?: unknown;
-  [member: string]: unknown;
-}
-
-/** The parts of a scene document the engine builds from. */
-export interface EngineDocument {
-  root: EntityDocument;
-  inputSources?: Record<string, EngineResourceEntry>;
-  properties?: { layout?: { width: number; height: number }; [member: string]: unknown };
-  [member: string]: unknown;
-}
-
-export interface EngineOptions {
-  document: EngineDocument;
-  /** Template scripts evaluated after the library (and the probe), in this order. */
-  scripts?: EngineScript[];
-  /** The behaviour library's source; the built library by default, none with false. */
-  library?: string | false;
-  /** The library's name in stacks and failures. */
-  libraryName?: string;
-  /** Seeds the script scope's `Math.random` unless `random` is given. */
-  seed?: number;
-  /** The uniform source in [0, 1) the scripts draw from. */
-  random?: () => number;
-  /** Preview as the editor does: evaluate the editor probe and give the scene a client proxy. */
-  probe?: boolean;
-  /** The editor probe's source; the built one by default. */
-  probeScript?: EngineScript;
-  /** How resource texts are read; by default from `resourceTexts`. */
-  resources?: ResourceAccess;
-  /** Resource texts by key, for documents held in memory. */
-  resourceTexts?: Record<string, string>;
-  /** The output surface in pixels; the document's layout, else 720 × 1280. */
-  surface?: Surface;
-  /**
-   * The wall-clock time, in ms since 1970, at which the template starts: scripts' `Date` counts
-   * on from it with the template time. A fixed moment by default, so runs repeat exactly.
-   */
-  startTimeMs?: number;
-  /** Lines a loader wants in the trace as the engine's own, before anything runs. */
-  notes?: string[];
-}
-
-/** What a run did, counted from its trace. */
-export interface RunSummary {
-  frames: number;
-  /** Template time of the last frame. */
-  lastTimeUs: number;
-  writes: number;
-  /** Engine events the scripts emitted. */
-  events: number;
-  logs: number;
-  probes: number;
-  calls: number;
-  errors: number;
-  /** The AI features opened, in order. */
-  features: string[];
-  /** Features the session had data for that nothing opened. */
-  unopened: string[];
-}
-
-export const DEFAULT_SURFACE: Surface = { width: 720, height: 1280 };
-
-/** 2025-01-01 00:00:00 UTC: the default moment a run starts at, for scripts that read the date. */
-export const SIMULATED_START_MS = Date.UTC(2025, 0, 1);
-
-function* componentTypesOf(entity: EntityDocument): Generator<string> {
-  for (const component of entity.components ?? []) yield String(component.type);
-  for (const child of entity.children ?? []) yield* componentTypesOf(child);
-}
-
-const TOUCH_ACTION_NAMES = Object.fromEntries(
-  Object.entries(TouchAction).map(([name, value]) => [value, name]),
-);
+/** The engine moves its clocks on: time controls that are not paused, and playing clips. */
+const clock: FramePhase = ({ realm }, timeUs) => realm.advanceClock(timeUs);
 
 /**
- * A running template in the headless engine host. Every entry the host calls runs at the host
- * boundary: a failure thrown out of it is recorded with its stack and the run goes on, as an
- * engine does.
- *
- * One frame, in this order: the engine moves its clocks (time controls, playing clips) and the
- * visibility of face-following objects on; the session's events due by the frame's time are
- * delivered (touches and rhythm reports to `receive`; host input events to `receive` as
- * "UpdateInputEvent", then to the controller's `onInputEvent`); `update` of `kelvo` runs; the
- * controller's `onFrameUpdate` and detection callbacks run; and, while any script listens for
- * it, "RenderWillStartEvent" is received before the frame is drawn.
+ * The frame's AI data begins, before anything a script runs can ask for it, and face-following
+ * objects are shown while the face they follow is there.
+ */
+const perceptionData: FramePhase = ({ ai, realm }, timeUs) => {
+  ai.setFrame(timeUs);
+  realm.beginFrame();
+  realm.followFaces(ai.facesNow().length);
+};
+
+/** The session's events due by the frame's time. */
+const sessionInput: FramePhase = ({ delivery }, timeUs) => delivery.deliverDue(timeUs);
+
+/** `update` of `kelvo`: the behaviours, then every "update" listener. */
+const behavioursAndUpdate: FramePhase = ({ guard, kelvo, scene, realm }, timeUs) => {
+  guard.enter("update", () => kelvo.update?.(timeUs, scene, realm.eventQueue));
+};
+
+/** The controller's `onFrameUpdate(timeMs)`, then its detection callbacks. */
+const controller: FramePhase = ({ controller, ai, scene, realm }, timeUs) => {
+  if (!controller.present) return;
+  const timeMs = timeUs / 1000;
+  controller.call("onFrameUpdate", [timeMs, scene, realm.eventQueue]);
+  controller.detections(ai, Array.from(realm.askedFeatures()), scene, realm.eventQueue, timeMs);
+};
+
+/** "RenderWillStartEvent" before the frame is drawn, while any script listens for it. */
+const renderWillStart: FramePhase = ({ kelvo, realm, receive }) => {
+  if (kelvo.listenerCount("RenderWillStartEvent") > 0) receive(realm.hostEvent("RenderWillStartEvent"));
+};
+
+/** A frame, in this order. */
+const FRAME_PHASES: readonly FramePhase[] = [
+  clock,
+  perceptionData,
+  sessionInput,
+  behavioursAndUpdate,
+  controller,
+  renderWillStart,
+];
+
+/**
+ * A running template in the headless engine host: it loads the scripts, configures the
+ * template, and runs frames as `FRAME_PHASES` lists them. Every entry the host calls runs at the
+ * host boundary: a failure thrown out of it is recorded with its stack and the run goes on, as
+ * an engine does.
  */
 export class Engine {
-  readonly trace = new Trace();
-  readonly scene: SceneObject;
-  readonly kelvo: KelvoNamespace & LoadedKelvo;
-  readonly context: ScriptContext;
-  readonly eventQueue: EventQueue;
-  readonly scriptSystem: object = Object.freeze({ kind: "ScriptSystem" });
-  readonly console: HostConsole;
-  readonly ai: AIDataCentre;
-  readonly controller: TemplateController;
-  private readonly clock = new SceneClock();
-  private readonly faceFollowers: FaceFollower[] = [];
-  private readonly scripts: Array<Record<string, unknown>> = [];
-  private readonly resources: ResourceAccess;
-  private surfaceSize: Surface;
-  private session: Session | undefined;
-  private nextEvent = 0;
-  private frameCount = 0;
-  private lastFrameTimeUs = 0;
+  private readonly parts: EngineParts;
   private configured = false;
-  private readonly scriptNames = new Set<string>();
 
   constructor(options: EngineOptions) {
-    const trace = this.trace;
-    const document = options.document;
-    this.resources = options.resources ?? memoryResources(document, options.resourceTexts);
-    this.surfaceSize = options.surface ?? document.properties?.layout ?? DEFAULT_SURFACE;
-    for (const text of options.notes ?? []) this.note(text);
-
-    this.console = {
-      log: (...parts: unknown[]) => trace.add({ kind: "log", text: parts.map(String).join(" ") }),
-    };
-    // The context comes first: the scene's containers and `kelvo` are made inside it.
-    this.context = new ScriptContext(
-      { console: this.console },
-      options.random ?? seededRandom(options.seed ?? 1),
-      () => (options.startTimeMs ?? SIMULATED_START_MS) + trace.stamp.t / 1000,
-    );
-    const { containers } = this.context.realm;
-
-    const faces = withFaceDuplicates(document.root);
-    const runtime: ComponentRuntime = {
-      clock: this.clock,
-      containers,
-      effectOptionsText: (key) => this.effectOptionsText(document, key),
-      clipDurationUs: this.clipDurations(),
-      duplicateIds: faces.duplicateIds,
-      originalIds: faces.originalIds,
-      faceFollowers: this.faceFollowers,
-      scripts: this.scripts,
-    };
-    this.scene = new SceneObject(faces.root, {
-      onWrite: (entity, component, field, from, to) =>
-        trace.add({
-          kind: "write",
-          entity: entity.id,
-          name: entity.name,
-          component,
-          field,
-          from: snapshotValue(from),
-          to: snapshotValue(to),
-        }),
-      decorators: [runtimeMembers(runtime)],
-      containers,
-      lookup: this.context.realm.componentLookup,
-    });
-    this.kelvo = createKelvoNamespace(componentTypesOf(faces.root), this.context.realm) as KelvoNamespace &
-      LoadedKelvo;
-    this.ai = new AIDataCentre(() => this.surfaceSize, containers);
-    this.eventQueue = { emit: (event: unknown) => this.engineEvent(event) };
-    installServices(this.kelvo, {
-      trace,
-      ai: this.ai,
-      scene: this.scene,
-      surface: () => this.surfaceSize,
-      resources: this.resources,
-      note: (text) => this.note(text),
-      frameCache: this.context.realm.frameCache,
-      frame: this.ai.frame,
-    });
-    this.context.defineGlobals({
-      kelvo: this.kelvo,
-      Resource: createResourceClass(this.resources, (text) => this.note(text)),
-      ...DEFAULT_BEAUTY,
-    });
-    this.controller = new TemplateController(this.context, (entry, call) => this.enter(entry, call));
-
+    const parts = buildEngineParts(options);
+    this.parts = parts;
     const library = options.library === undefined ? readBuiltScript("studio-lib.js") : options.library;
     if (library !== false)
       this.evaluate({ name: options.libraryName ?? "scripts/studio-lib.js", source: library });
@@ -225,82 +92,88 @@ export class Engine {
           source: readBuiltScript("editor-probe.js"),
         },
       );
-      this.addClientProxy();
+      parts.realm.addClientProxy();
     }
     for (const script of options.scripts ?? []) this.evaluate(script);
-    this.trace.stamp.entry = "engine";
+    parts.trace.stamp.entry = "engine";
   }
 
+  get trace(): Trace {
+    return this.parts.trace;
+  }
+  get scene(): SceneObject {
+    return this.parts.scene;
+  }
+  get kelvo(): KelvoNamespace & LoadedKelvo {
+    return this.parts.kelvo;
+  }
+  get context(): ScriptContext {
+    return this.parts.context;
+  }
+  get eventQueue(): EventQueue {
+    return this.parts.realm.eventQueue;
+  }
+  get scriptSystem(): object {
+    return this.parts.realm.scriptSystem;
+  }
+  get ai(): AIDataCentre {
+    return this.parts.ai;
+  }
+  get controller(): TemplateController {
+    return this.parts.controller;
+  }
   /** The output surface in pixels. */
   get surface(): Surface {
-    return this.surfaceSize;
+    return this.parts.state.surface;
   }
 
   /** Evaluates one script in the template's script context; answers its completion value. */
   evaluate(script: EngineScript): unknown {
-    this.scriptNames.add(script.name);
-    return this.enter("load", () => this.context.evaluate(script.source, script.name));
+    const { guard, context } = this.parts;
+    guard.addScript(script.name);
+    return guard.enter("load", () => context.evaluate(script.source, script.name));
   }
 
   /** The host's configure step: behaviours, "start", flows, then the controller's `onTemplateInit`. */
   configure(): void {
     if (this.configured) return;
     this.configured = true;
-    this.enter("afterconfigure", () =>
-      this.kelvo.afterconfigure?.(this.scene, this.eventQueue, this.scriptSystem),
-    );
-    this.controller.find();
-    this.controller.call("onTemplateInit", [this.scene, this.eventQueue]);
+    const { guard, kelvo, scene, controller } = this.parts;
+    guard.enter("afterconfigure", () => kelvo.afterconfigure?.(scene, this.eventQueue, this.scriptSystem));
+    controller.find();
+    controller.call("onTemplateInit", [scene, this.eventQueue]);
   }
 
   /** What is in front of the camera from now on, and the events it brings; the surface it names. */
   setSession(session: Session | undefined): void {
-    this.session = session;
-    this.nextEvent = 0;
-    this.ai.setSession(session);
-    if (session?.surface) this.surfaceSize = session.surface;
+    const { ai, realm, delivery, state } = this.parts;
+    ai.setSession(session);
+    realm.beginFrame();
+    delivery.setSession(session);
+    if (session?.surface) state.surface = session.surface;
   }
 
   /** One frame at the given template time. */
   frame(timeUs: number): void {
-    const stamp = this.trace.stamp;
+    const parts = this.parts;
+    const stamp = parts.trace.stamp;
     stamp.t = timeUs;
-    stamp.frame = this.frameCount;
+    stamp.frame = parts.state.count;
     stamp.entry = "engine";
-    this.lastFrameTimeUs = timeUs;
-    if (this.clock.hasWork) this.clock.advance(timeUs);
-    this.ai.setFrame(timeUs);
-    if (this.faceFollowers.length > 0) followFaces(this.faceFollowers, this.ai.facesNow().length);
-    if (this.session) this.deliverDue(this.session, timeUs);
-
-    this.enter("update", () => this.kelvo.update?.(timeUs, this.scene, this.eventQueue));
-    if (this.controller.present) {
-      const timeMs = timeUs / 1000;
-      this.controller.call("onFrameUpdate", [timeMs, this.scene, this.eventQueue]);
-      this.controller.detections(this.ai, this.scripts, this.scene, this.eventQueue, timeMs);
-    }
-    if (this.kelvo.listenerCount("RenderWillStartEvent") > 0)
-      this.receive(new HostEvent("RenderWillStartEvent"));
+    parts.state.timeUs = timeUs;
+    for (let i = 0; i < FRAME_PHASES.length; i++) FRAME_PHASES[i](parts, timeUs);
     stamp.entry = "engine";
-    this.frameCount++;
+    parts.state.count++;
   }
 
   /** Hands one engine event to the runtime's event entry. */
   receive(event: unknown): void {
-    this.enter("receive", () => this.kelvo.receive?.(event));
+    this.parts.receive(event);
   }
 
   /** A host input event: to the library as "UpdateInputEvent", then to the controller. */
   input(params: Record<string, unknown>): void {
-    const json = JSON.stringify(params);
-    this.delivered({
-      kind: "event",
-      event: "UpdateInputEvent",
-      delivered: true,
-      params: snapshotValue(params),
-    });
-    this.receive(customDataEvent("UpdateInputEvent", json));
-    this.controller.call("onInputEvent", [JSON.parse(json)]);
+    this.parts.delivery.input(params);
   }
 
   /** Runs a whole session from its first frame; configures the template first if need be. */
@@ -309,233 +182,20 @@ export class Engine {
     this.configure();
     for (let i = 0; i < session.frameCount; i++) this.frame(frameTimeUs(i, session.fps));
     this.trace.stamp.entry = "run";
-    const unopened = session.features.filter((feature) => !this.ai.isOpen(feature));
+    const unopened = session.features.filter((feature) => !this.parts.ai.isOpen(feature));
     for (const feature of unopened) {
-      this.note(`the session has ${feature} data, but nothing opened the feature, so no script saw it`);
+      this.parts.note(`the session has ${feature} data, but nothing opened the feature, so no script saw it`);
     }
     return this.summary(unopened);
   }
 
   summary(unopened: string[] = []): RunSummary {
-    const counts = { write: 0, event: 0, log: 0, probe: 0, call: 0, error: 0 };
-    for (const record of this.trace.records) {
-      if (record.kind === "event" && record.delivered) continue;
-      if (record.kind === "log" && record.source === "engine") continue;
-      counts[record.kind]++;
-    }
-    return {
-      frames: this.frameCount,
-      lastTimeUs: this.lastFrameTimeUs,
-      writes: counts.write,
-      events: counts.event,
-      logs: counts.log,
-      probes: counts.probe,
-      calls: counts.call,
-      errors: counts.error,
-      features: [...this.ai.openedFeatures],
+    const { trace, state, ai } = this.parts;
+    return summarise(trace, {
+      frames: state.count,
+      lastTimeUs: state.timeUs,
+      features: ai.openedFeatures,
       unopened,
-    };
-  }
-
-  private note(text: string): void {
-    this.trace.add({ kind: "log", text, source: "engine" });
-  }
-
-  private delivered(record: TraceBody): void {
-    const stamp = this.trace.stamp;
-    const outer = stamp.entry;
-    stamp.entry = "receive";
-    this.trace.add(record);
-    stamp.entry = outer;
-  }
-
-  private deliverDue(session: Session, timeUs: number): void {
-    const events = session.events;
-    while (this.nextEvent < events.length && events[this.nextEvent].timeUs <= timeUs) {
-      this.deliver(events[this.nextEvent++]);
-    }
-    const music = session.music;
-    if (music && isActive(music, timeUs)) {
-      this.receive(
-        new HostEvent("RhythmEvent", {
-          elapseTime: (timeUs - music.fromUs) / 1000,
-          rhythmInfos: music.rhythmInfos,
-        }),
-      );
-    }
-  }
-
-  private deliver(event: ScheduledEvent): void {
-    switch (event.kind) {
-      case "touch": {
-        const eventTimeMs = event.timeUs / 1000;
-        this.delivered({
-          kind: "event",
-          event: "TouchEvent",
-          delivered: true,
-          action: TOUCH_ACTION_NAMES[event.action],
-          x: event.x,
-          y: event.y,
-          downTimeMs: event.downTimeMs,
-          eventTimeMs,
-        });
-        this.receive(new TouchEventObject(event.action, event.x, event.y, event.downTimeMs, eventTimeMs));
-        break;
-      }
-      case "input":
-        this.input(event.params);
-        break;
-      case "rhythm":
-        this.delivered({
-          kind: "event",
-          event: "RhythmEvent",
-          delivered: true,
-          elapseTime: event.elapseTime,
-        });
-        this.receive(
-          new HostEvent("RhythmEvent", { elapseTime: event.elapseTime, rhythmInfos: event.rhythmInfos }),
-        );
-        break;
-      case "engine":
-        this.delivered({
-          kind: "event",
-          event: event.event,
-          delivered: true,
-          fields: snapshotValue(event.fields),
-        });
-        this.receive(new HostEvent(event.event, event.fields));
-        break;
-    }
-  }
-
-  /** What a script hands to the event queue: opened features, restarted content, or just the event. */
-  private engineEvent(event: unknown): void {
-    const type = eventTypeName(event);
-    if (event instanceof ScriptOpenAIEvent) {
-      const features = event.features.slice();
-      this.ai.open(features);
-      this.trace.add({ kind: "event", event: type, features });
-    } else if (event instanceof ResetKivEvent) {
-      const entities = this.restartContent(event.resourceKey, event.timeUs);
-      this.trace.add({ kind: "event", event: type, key: event.resourceKey, timeUs: event.timeUs, entities });
-    } else {
-      this.trace.add({ kind: "event", event: type });
-    }
-  }
-
-  /** Restarts, from the given template time, the timed content of every entity that shows the resource. */
-  private restartContent(resourceKey: string, timeUs: number): number[] {
-    const restarted: number[] = [];
-    for (const entity of this.scene.entities) {
-      const shows = entity.components.some((component) => rawComponent(component).src === resourceKey);
-      if (!shows) continue;
-      restarted.push(entity.id);
-      const offset = entity.getComponent("TimeOffset");
-      if (offset) rawComponent(offset).startOffset = timeUs;
-      const control = entity.getComponent("TimeControl");
-      if (control) rawComponent(control).currentTime = Math.max(0, this.lastFrameTimeUs - timeUs);
-    }
-    return restarted;
-  }
-
-  private effectOptionsText(document: EngineDocument, key: string): string {
-    const entry = document.inputSources?.[key];
-    if (entry?.postEffectOptions !== undefined) {
-      return typeof entry.postEffectOptions === "string"
-        ? entry.postEffectOptions
-        : JSON.stringify(entry.postEffectOptions);
-    }
-    try {
-      return this.resources.readText(key);
-    } catch {
-      return "";
-    }
-  }
-
-  /** Clip durations from animation data files, each file read once. */
-  private clipDurations(): (key: string, clipIndex: number) => number | undefined {
-    const files = new Map<string, unknown>();
-    return (key, clipIndex) => {
-      if (!files.has(key)) {
-        let data: unknown;
-        try {
-          data = JSON.parse(this.resources.readText(key));
-        } catch {
-          data = undefined;
-        }
-        files.set(key, data);
-      }
-      const clips = (files.get(key) as { clips?: unknown } | undefined)?.clips;
-      const duration = Array.isArray(clips)
-        ? (clips[clipIndex] as { duration?: unknown } | undefined)?.duration
-        : undefined;
-      return typeof duration === "number" ? duration : undefined;
-    };
-  }
-
-  private enter<T>(entry: string, call: () => T): T | undefined {
-    const stamp = this.trace.stamp;
-    const outer = stamp.entry;
-    stamp.entry = entry;
-    try {
-      return call();
-    } catch (failure) {
-      // Errors thrown inside the script context come from its own realm, so no instanceof.
-      const error =
-        typeof failure === "object" && failure !== null && "message" in failure
-          ? (failure as Error)
-          : undefined;
-      const message = error ? `${error.name}: ${error.message}` : String(failure);
-      this.trace.add({ kind: "error", message, stack: this.scriptStack(message, error?.stack) });
-      return undefined;
-    } finally {
-      stamp.entry = outer;
-    }
-  }
-
-  /**
-   * A failure's stack as far as it runs through the template's scripts: the host's own frames
-   * say nothing to a template author and differ from machine to machine.
-   */
-  private scriptStack(message: string, stack: string | undefined): string {
-    const frames = (stack ?? "").split("\n").filter((line) => {
-      const trimmed = line.trim();
-      if (!trimmed.startsWith("at ")) return false;
-      for (const name of this.scriptNames)
-        if (trimmed.includes(`(${name}:`) || trimmed.startsWith(`at ${name}:`)) return true;
-      return false;
-    });
-    return [message, ...frames].join("\n");
-  }
-
-  private addClientProxy(): void {
-    const root = this.scene.entities[0];
-    if (!root) return;
-    const trace = this.trace;
-    const proxy: ComponentDocument = { type: "ClientProxy", enabled: true };
-    const component = this.scene.addComponent(root, proxy);
-    Object.defineProperty(rawComponent(component), "commandQueue", {
-      enumerable: false,
-      configurable: true,
-      writable: true,
-      value: {
-        sendClientCommand: (command: { text?: unknown } | undefined) => {
-          const text = String(command?.text ?? command);
-          const newline = text.indexOf("\n");
-          const name = newline < 0 ? text : text.slice(0, newline);
-          let detail: Record<string, unknown> = {};
-          try {
-            const parsed = newline < 0 ? undefined : JSON.parse(text.slice(newline + 1));
-            if (parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)) {
-              const { type: _type, ...members } = parsed as Record<string, unknown>;
-              detail = members;
-            }
-          } catch {
-            // A command that is not a name and a JSON object is kept as its text only.
-          }
-          trace.add({ kind: "probe", command: text, name, ...detail });
-        },
-      },
     });
   }
 }

@@ -8,9 +8,9 @@ import {
   TemplateError,
   type TemplateFolder,
 } from "../package";
-import type { EngineOptions, EngineScript } from "./engine";
+import type { EngineOptions, EngineScript } from "./engine-options";
 import { readBuiltScript } from "./library-script";
-import { normalResourcePath, type ResourceAccess } from "./services";
+import { normalResourcePath, type ResourceAccess } from "./resources";
 
 /** Where a template keeps its copy of the editor extension script, listed among its resources. */
 export const TEMPLATE_PROBE_PATH = "scripts/editor-probe.js";

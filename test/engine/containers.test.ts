@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { createEngine } from "../../src/engine/engine";
 import {
   EngineListObject,
   EngineMapObject,
   EngineSettableVector,
   VectorInt,
   VectorString,
-} from "../../src/engine/containers";
-import { createEngine } from "../../src/engine/engine";
+} from "../../src/engine/realm/containers";
 
 describe("engine containers", () => {
   it("are not arrays: code that indexes them or calls array methods fails as on a device", () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { askedFeatures } from "../../src/engine/controller";
 import { createEngine } from "../../src/engine/engine";
-import { compileSession, validateSession } from "../../src/engine/session";
+import { askedFeatures } from "../../src/engine/realm/scene/asked-features";
+import { compileSession } from "../../src/engine/session/session";
+import { validateSession } from "../../src/package/session-file";
 import { entity, sceneDocument } from "../support/scene";
 
 const document = sceneDocument(

@@ -1,3 +1,4 @@
+import { createContext, runInContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { createEngine, SIMULATED_START_MS } from "../../src/engine/engine";
 import { sceneDocument } from "../support/scene";
@@ -35,5 +36,19 @@ describe("the script scope's clock", () => {
       scripts: [{ name: "now.js", source: "console.log(Date.now())" }],
     });
     expect(engine.trace.logLines()).toEqual([String(SIMULATED_START_MS)]);
+  });
+});
+
+describe("the script scope's globals", () => {
+  it("are a fresh scope's and the engine's, with nothing left behind by the realm script", () => {
+    const fresh = runInContext("Object.getOwnPropertyNames(globalThis)", createContext(Object.create(null)));
+    const engine = createEngine({ document: sceneDocument(), library: false });
+    const names = engine.context.evaluate("Object.getOwnPropertyNames(globalThis)", "names.js") as string[];
+    expect(names.filter((name) => !fresh.includes(name)).sort()).toEqual([
+      "BASIC_LIQUIFY",
+      "BASIC_STRETCH",
+      "Resource",
+      "kelvo",
+    ]);
   });
 });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createEngine, type EngineOptions } from "../../src/engine/engine";
-import { rawComponent } from "../../src/engine/scene";
-import { compileSession, validateSession } from "../../src/engine/session";
+import { compileSession } from "../../src/engine/session/session";
 import type { Component } from "../../src/host";
+import { validateSession } from "../../src/package/session-file";
 import { entity, sceneDocument } from "../support/scene";
 
 type Engine = ReturnType<typeof createEngine>;
@@ -294,8 +294,12 @@ describe("services", () => {
       ),
     );
     const timed = (id: number) => [
-      rawComponent(engine.scene.getEntityById(id)?.getComponent("TimeOffset") as Component).startOffset,
-      rawComponent(engine.scene.getEntityById(id)?.getComponent("TimeControl") as Component).currentTime,
+      engine.context.realm.rawComponent(
+        engine.scene.getEntityById(id)?.getComponent("TimeOffset") as Component,
+      ).startOffset,
+      engine.context.realm.rawComponent(
+        engine.scene.getEntityById(id)?.getComponent("TimeControl") as Component,
+      ).currentTime,
     ];
     expect(timed(3)).toEqual([500_000, 0]);
     expect(timed(4)).toEqual([0, 500_000]);

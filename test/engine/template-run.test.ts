@@ -3,10 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { createEngine } from "../../src/engine/engine";
-import { compileSession, readSessionFile } from "../../src/engine/session";
+import { compileSession } from "../../src/engine/session/session";
 import { loadTemplate, templateEngineOptions } from "../../src/engine/template";
-import { timelineLines } from "../../src/engine/timeline-format";
-import { traceJsonLines } from "../../src/engine/trace";
+import { timelineLines } from "../../src/engine/trace/timeline-format";
+import { traceJsonLines } from "../../src/engine/trace/trace";
+import { readSessionFile } from "../../src/package/session-file";
 import { MOUTH_STICKER, runnableCopy } from "./run-fixture";
 
 /**

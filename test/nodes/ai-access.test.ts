@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createEngine, type Engine } from "../../src/engine/engine";
-import { compileSession, validateSession } from "../../src/engine/session";
+import { compileSession } from "../../src/engine/session/session";
 import {
   AITriggerNode,
   actionNameToEvent,
@@ -9,6 +9,7 @@ import {
   getAIPointData,
   openAIFeature,
 } from "../../src/nodes/perception/ai-access";
+import { validateSession } from "../../src/package/session-file";
 import { FaceAction, GestureAction } from "../../src/runtime/actions";
 import type { StudioLibrary } from "../../src/runtime/installation";
 import { sceneDocument } from "../support/scene";

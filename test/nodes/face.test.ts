@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createEngine, type Engine } from "../../src/engine/engine";
-import { compileSession, validateSession } from "../../src/engine/session";
+import { compileSession } from "../../src/engine/session/session";
+import { validateSession } from "../../src/package/session-file";
 import { FaceAction } from "../../src/runtime/actions";
 import type { FlowProgramLink, FlowProgramNode } from "../../src/runtime/flow-program-file";
 import { flowScript } from "../support/flows";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { list } from "../../src/engine/containers";
 import { createEngine, type Engine } from "../../src/engine/engine";
-import type { ComponentDocument, EntityDocument } from "../../src/engine/scene";
+import { list } from "../../src/engine/realm/containers";
+import type { ComponentDocument, EntityDocument } from "../../src/engine/realm/scene/scene";
 import {
   getRelateEntities,
   hideEntities,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { list } from "../../src/engine/containers";
-import type { ComponentDocument } from "../../src/engine/scene";
+import { list } from "../../src/engine/realm/containers";
+import type { ComponentDocument } from "../../src/engine/realm/scene/scene";
 import { LoopType } from "../../src/nodes/media/playback";
 import {
   component,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Engine } from "../../src/engine/engine";
-import type { EntityDocument } from "../../src/engine/scene";
+import type { EntityDocument } from "../../src/engine/realm/scene/scene";
 import { Interaction, RegionType } from "../../src/nodes/perception/screen";
 import { errors, type FlowGraph, mark, marks, runFlow, sink } from "../support/markers";
 import { entity } from "../support/scene";

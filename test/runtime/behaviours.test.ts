@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { createEngine, customDataEvent, HostEvent } from "../../src/engine/engine";
 import { createKelvoNamespace } from "../../src/engine/kelvo-namespace";
 import { builtScriptPath } from "../../src/engine/library-script";
-import { SceneObject } from "../../src/engine/scene";
+import { SceneObject } from "../../src/engine/realm/scene/scene";
 import { entity, sceneDocument } from "../support/scene";
 
 /** A scene whose entities 10 and 11 carry the given behaviour descriptors. */

@@ -1,5 +1,5 @@
 import { createEngine, type Engine } from "../../src/engine/engine";
-import type { ComponentDocument, EntityDocument } from "../../src/engine/scene";
+import type { ComponentDocument, EntityDocument } from "../../src/engine/realm/scene/scene";
 import type { FlowProgramLink, FlowProgramNode } from "../../src/runtime/flow-program-file";
 import type { Node } from "../../src/runtime/node";
 import { flowScript } from "./flows";

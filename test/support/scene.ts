@@ -1,4 +1,4 @@
-import type { ComponentDocument, EntityDocument } from "../../src/engine/scene";
+import type { ComponentDocument, EntityDocument } from "../../src/engine/realm/scene/scene";
 
 /** An entity of an in-memory scene document, with its components and children. */
 export function entity(

@@ -1,6 +1,7 @@
 import { createEngine, type Engine } from "../../src/engine/engine";
-import type { EntityDocument } from "../../src/engine/scene";
-import { compileSession, validateSession } from "../../src/engine/session";
+import type { EntityDocument } from "../../src/engine/realm/scene/scene";
+import { compileSession } from "../../src/engine/session/session";
+import { validateSession } from "../../src/package/session-file";
 import { flowScript } from "./flows";
 import { type FlowGraph, markerNodes, START } from "./markers";
 import { sceneDocument } from "./scene";

@@ -1,0 +1,316 @@
+import { FaceAction, GestureAction } from "../../runtime/actions";
+import type { DetectionData, PointData } from "../realm/bridge";
+import type { Box, Pose } from "../realm/face-points";
+import { actionsAt, isActive, placeAt, type Session, type Surface } from "../session/session";
+
+/** "OpenMouth" → "onOpenmouth", "OK" → "onOk": the event key under which the engine lists an action. */
+export function eventKeyOf(name: string): string {
+  const lower = name.toLowerCase();
+  return `on${lower.charAt(0).toUpperCase()}${lower.slice(1)}`;
+}
+
+const namesOf = (enumeration: object) =>
+  Object.keys(enumeration).filter((name) => Number.isNaN(Number(name)));
+
+/** The face actions the expression detector reports; smiles and kisses have detectors of their own. */
+const EXPRESSION_ACTIONS = namesOf(FaceAction)
+  .filter((name) => name !== "Smile" && name !== "Kiss" && name !== "FaceDetected")
+  .map((name) => [name, eventKeyOf(name)] as const);
+const GESTURES = namesOf(GestureAction).map((name) => [name, eventKeyOf(name)] as const);
+
+/** Features whose data comes from the face detector. */
+export const FACE_FEATURES = new Set([
+  "Expression",
+  "Age",
+  "Gender",
+  "Smile",
+  "Pout",
+  "Face_Point",
+  "Emotion_Score",
+]);
+
+/** A face in front of the camera at the current frame. */
+export interface FaceNow {
+  track: number;
+  box: Box;
+  pose: Pose;
+  actions: ReadonlySet<string>;
+  age: number | undefined;
+  gender: "female" | "male" | undefined;
+  emotion: Record<string, number> | undefined;
+  gaze: readonly [number, number] | undefined;
+}
+
+export interface HandNow {
+  track: number;
+  box: Box;
+  roll: number;
+  gesture: string | undefined;
+}
+
+const byTrack = (a: { track: number }, b: { track: number }) => a.track - b.track;
+
+/**
+ * The engine's AI data centre: it runs only the features that something opened, and answers,
+ * for the current frame, the class data, point records, detection records and gaze point that
+ * the session puts in front of the camera, as plain data that the script context makes into the
+ * engine's forms. Each frame's data is worked out on first use and kept for the rest of that frame.
+ * Opening "Hand_Gesture" runs the hand detector, which also gives "Hand_Point".
+ */
+export class AIDataCentre {
+  private readonly openedNames: string[] = [];
+  private readonly opened = new Set<string>();
+  private session: Session | undefined;
+  private timeUs = 0;
+  private faces: FaceNow[] | undefined;
+  private hands: HandNow[] | undefined;
+  private readonly lists = new Map<string, Map<string, unknown[]>>();
+  constructor(private readonly surface: () => Surface) {}
+
+  /** Opens the features not open yet; answers those it opened, in order. */
+  open(names: Iterable<string>): string[] {
+    const opened: string[] = [];
+    for (const name of names) {
+      if (this.opened.has(name)) continue;
+      this.opened.add(name);
+      this.openedNames.push(name);
+      opened.push(name);
+    }
+    return opened;
+  }
+
+  /** The features opened so far, in the order they were opened. */
+  get openedFeatures(): readonly string[] {
+    return this.openedNames;
+  }
+
+  isOpen(feature: string): boolean {
+    return this.opened.has(feature) || (feature === "Hand_Point" && this.opened.has("Hand_Gesture"));
+  }
+
+  setSession(session: Session | undefined): void {
+    this.session = session;
+    this.setFrame(this.timeUs);
+  }
+
+  /** Starts a frame: the data of the last one is dropped. */
+  setFrame(timeUs: number): void {
+    this.timeUs = timeUs;
+    this.faces = undefined;
+    this.hands = undefined;
+    this.lists.clear();
+  }
+
+  /** The faces in front of the camera, ordered by track id; the engine's face order. */
+  facesNow(): FaceNow[] {
+    if (this.faces) return this.faces;
+    const faces: FaceNow[] = [];
+    const timeUs = this.timeUs;
+    for (const face of this.session?.faces ?? []) {
+      if (!isActive(face, timeUs)) continue;
+      const { box, pose } = placeAt(face.keys, timeUs);
+      const actions = actionsAt(face, timeUs);
+      faces.push({
+        track: face.track,
+        box,
+        pose,
+        actions,
+        age: face.age,
+        gender: face.gender,
+        emotion: face.emotion,
+        gaze: face.gaze,
+      });
+    }
+    faces.sort(byTrack);
+    this.faces = faces;
+    return faces;
+  }
+
+  handsNow(): HandNow[] {
+    if (this.hands) return this.hands;
+    const hands: HandNow[] = [];
+    const timeUs = this.timeUs;
+    for (const hand of this.session?.hands ?? []) {
+      if (!isActive(hand, timeUs)) continue;
+      const { box, pose } = placeAt(hand.keys, timeUs);
+      hands.push({ track: hand.track, box, roll: pose.roll, gesture: hand.gesture });
+    }
+    hands.sort(byTrack);
+    this.hands = hands;
+    return hands;
+  }
+
+  /** Class data of an open feature as lists: event key to the values listed under it. */
+  classLists(feature: string): Map<string, unknown[]> {
+    let lists = this.lists.get(feature);
+    if (lists) return lists;
+    lists = new Map();
+    if (this.isOpen(feature)) {
+      this.fillClassLists(feature, lists);
+      for (const raw of this.session?.raw ?? []) {
+        if (raw.feature !== feature || !raw.classData || !isActive(raw, this.timeUs)) continue;
+        for (const key of Object.keys(raw.classData)) lists.set(key, raw.classData[key]);
+      }
+    }
+    this.lists.set(feature, lists);
+    return lists;
+  }
+
+  private fillClassLists(feature: string, lists: Map<string, unknown[]>): void {
+    const listed = (key: string, values: unknown[]) => {
+      if (values.length > 0) lists.set(key, values);
+    };
+    const faces = () => this.facesNow();
+    const withAction = (action: string) =>
+      faces()
+        .filter((face) => face.actions.has(action))
+        .map((face) => face.track);
+    switch (feature) {
+      case "Expression":
+        listed(
+          "onFacedetected",
+          faces().map((face) => face.track),
+        );
+        for (const [action, key] of EXPRESSION_ACTIONS) listed(key, withAction(action));
+        break;
+      case "Smile":
+        listed("onSmile", withAction("Smile"));
+        break;
+      case "Pout":
+        listed("onKiss", withAction("Kiss"));
+        break;
+      case "Age":
+        listed(
+          "onAge",
+          faces()
+            .filter((face) => face.age !== undefined)
+            .map((face) => [face.track, face.age]),
+        );
+        break;
+      case "Gender":
+        listed(
+          "onMale",
+          faces()
+            .filter((face) => face.gender === "male")
+            .map((face) => face.track),
+        );
+        listed(
+          "onFemale",
+          faces()
+            .filter((face) => face.gender === "female")
+            .map((face) => face.track),
+        );
+        break;
+      case "Hand_Gesture":
+        for (const [gesture, key] of GESTURES) {
+          listed(
+            key,
+            this.handsNow()
+              .filter((hand) => hand.gesture === gesture)
+              .map((hand) => hand.track),
+          );
+        }
+        break;
+    }
+  }
+
+  /** `GetJsEventListFromAIDataCenter`: event key, JSON text of its list, key, text, … */
+  classData(feature: string): string[] {
+    const flat: string[] = [];
+    for (const [key, values] of this.classLists(feature)) flat.push(key, JSON.stringify(values));
+    return flat;
+  }
+
+  /** `GetAIPointDataFromAIDataCenter`: one point record per face or hand. */
+  pointData(feature: string): PointData[] {
+    return this.isOpen(feature) ? this.makePoints(feature) : [];
+  }
+
+  /** A frame's point records: the realm places the detectors' points from what this gives. */
+  private makePoints(feature: string): PointData[] {
+    const canvas = this.surface();
+    const made: PointData[] = [];
+    const { width, height } = canvas;
+    if (feature === "Face_Point") {
+      for (const face of this.facesNow()) {
+        const blink = face.actions.has("BlinkEye") ? 1 : 0;
+        const shape = {
+          mouthOpen: face.actions.has("OpenMouth") ? 1 : 0,
+          leftEyeClosed: Math.max(blink, face.actions.has("BlinkLeftEye") ? 1 : 0),
+          rightEyeClosed: Math.max(blink, face.actions.has("BlinkRightEye") ? 1 : 0),
+        };
+        const { pitch, yaw, roll } = face.pose;
+        made.push({
+          fields: {
+            id_: face.track,
+            canvas_width_: width,
+            canvas_height_: height,
+            point_array_: null,
+            pitch_: pitch,
+            yaw_: yaw,
+            roll_: roll,
+          },
+          face: { box: face.box, pose: face.pose, shape },
+          canvas,
+        });
+      }
+    } else if (feature === "Hand_Point") {
+      for (const hand of this.handsNow()) {
+        made.push({
+          fields: { id_: hand.track, canvas_width_: width, canvas_height_: height, point_array_: null },
+          hand: { box: hand.box, roll: hand.roll },
+          canvas,
+        });
+      }
+    }
+    for (const raw of this.session?.raw ?? []) {
+      if (raw.feature !== feature || !raw.points || !isActive(raw, this.timeUs)) continue;
+      for (const record of raw.points) {
+        const { point_array_, ...rest } = record;
+        made.push({
+          fields: { canvas_width_: width, canvas_height_: height, ...rest, point_array_: null },
+          points: point_array_ as number[],
+          canvas,
+        });
+      }
+    }
+    return made;
+  }
+
+  /** `GetAIDataFromAIDataCenter`: detection records; the emotion scores of faces for "Emotion_Score". */
+  detections(feature: string): DetectionData[] {
+    const records: DetectionData[] = [];
+    if (!this.isOpen(feature)) return records;
+    if (feature === "Emotion_Score") {
+      for (const face of this.facesNow()) {
+        if (!face.emotion) continue;
+        const scores = Object.fromEntries(
+          Object.entries(face.emotion).map(([name, score]) => [name, [score]]),
+        );
+        records.push({ ai_type_: feature, trace_id_: face.track, detect_params_: scores });
+      }
+    }
+    for (const raw of this.session?.raw ?? []) {
+      if (raw.feature !== feature || !raw.detections || !isActive(raw, this.timeUs)) continue;
+      for (const record of raw.detections) {
+        records.push({ ...record, detect_params_: record.detect_params_ as Record<string, number[]> });
+      }
+    }
+    return records;
+  }
+
+  /** `GetViewPoint`: the gaze point in surface pixels, or an empty list when nobody looks. */
+  viewPoint(): readonly number[] {
+    if (!this.isOpen("View_Point")) return [];
+    let point: readonly number[] | undefined;
+    const face = this.facesNow().find((candidate) => candidate.gaze !== undefined);
+    if (face?.gaze) {
+      const surface = this.surface();
+      point = [face.gaze[0] * surface.width, face.gaze[1] * surface.height];
+    }
+    for (const raw of this.session?.raw ?? []) {
+      if (raw.viewPoint && isActive(raw, this.timeUs)) point = raw.viewPoint;
+    }
+    return point ?? [];
+  }
+}

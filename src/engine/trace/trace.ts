@@ -1,0 +1,59 @@
+/** Where a record was made: template time, frame number and the entry the host was in. */
+export interface TraceStamp {
+  /** Template time in microseconds. */
+  t: number;
+  frame: number;
+  entry: string;
+}
+
+export type TraceRecord = TraceStamp &
+  (
+    | {
+        kind: "write";
+        entity: number;
+        name: string;
+        component: string;
+        field: string;
+        from: unknown;
+        to: unknown;
+      }
+    | { kind: "event"; event: string; delivered?: boolean; [detail: string]: unknown }
+    | { kind: "log"; text: string; source?: "engine" }
+    | { kind: "probe"; command: string; [detail: string]: unknown }
+    | { kind: "call"; service: string; operation: string; args: unknown[] }
+    | { kind: "error"; message: string; stack: string }
+  );
+
+export type TraceKind = TraceRecord["kind"];
+
+type Body<R> = R extends TraceStamp ? Omit<R, keyof TraceStamp> : never;
+export type TraceBody = Body<TraceRecord>;
+
+/** Every change and happening of a run, in order, each stamped with the host's current entry. */
+export class Trace {
+  readonly records: TraceRecord[] = [];
+  readonly stamp: TraceStamp = { t: 0, frame: 0, entry: "load" };
+
+  add(body: TraceBody): void {
+    const { t, frame, entry } = this.stamp;
+    this.records.push({ t, frame, entry, ...body } as TraceRecord);
+  }
+
+  of<K extends TraceKind>(kind: K): Array<Extract<TraceRecord, { kind: K }>> {
+    return this.records.filter((record) => record.kind === kind) as Array<Extract<TraceRecord, { kind: K }>>;
+  }
+
+  /** What the scripts logged, in order: the quickest view of what scripts said. */
+  logLines(): string[] {
+    return this.of("log")
+      .filter((record) => record.source !== "engine")
+      .map((record) => record.text);
+  }
+}
+
+/** One JSON object per line, in record order, each line ending in a line feed. */
+export function traceJsonLines(records: readonly TraceRecord[]): string {
+  let text = "";
+  for (const record of records) text += `${JSON.stringify(record)}\n`;
+  return text;
+}

@@ -1,0 +1,183 @@
+import { describe, expect, it } from "vitest";
+import { snapshotValue } from "../../../src/engine/realm/snapshot";
+import { recordText, summaryLines, timelineLines } from "../../../src/engine/trace/timeline-format";
+import { type TraceRecord, traceJsonLines } from "../../../src/engine/trace/trace";
+
+const at = (frame: number, body: object, entry = "update"): TraceRecord =>
+  ({ t: Math.round((frame * 1_000_000) / 30), frame, entry, ...body }) as TraceRecord;
+const log = (frame: number, text: string) => at(frame, { kind: "log", text });
+
+describe("trace values", () => {
+  it("snapshots values as plain JSON: containers by their items, handles by their id, odd numbers as text", () => {
+    const handle = { toJSON: () => ({ entity: 4, name: "hat" }) };
+    expect(
+      snapshotValue({
+        list: { toJSON: () => [1, 2] },
+        parent: handle,
+        big: Number.POSITIVE_INFINITY,
+        f: () => 1,
+        nan: Number.NaN,
+      }),
+    ).toEqual({ list: [1, 2], parent: { entity: 4, name: "hat" }, big: "Infinity", nan: "NaN" });
+  });
+
+  it("stops at a cycle instead of running for ever", () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(JSON.stringify(snapshotValue(cyclic))).toMatch(/"…"/);
+  });
+
+  it("writes one JSON object per line, stamp first", () => {
+    const text = traceJsonLines([
+      at(31, {
+        kind: "write",
+        entity: 13,
+        name: "sticker",
+        component: "Image",
+        field: "enabled",
+        from: false,
+        to: true,
+      }),
+    ]);
+    expect(text).toBe(
+      '{"t":1033333,"frame":31,"entry":"update","kind":"write","entity":13,"name":"sticker","component":"Image","field":"enabled","from":false,"to":true}\n',
+    );
+  });
+});
+
+describe("the timeline", () => {
+  it.each<[string, TraceRecord, string]>([
+    [
+      "a write",
+      at(31, {
+        kind: "write",
+        entity: 13,
+        name: "sticker",
+        component: "Image",
+        field: "enabled",
+        from: false,
+        to: true,
+      }),
+      "#13 sticker  Image.enabled false → true",
+    ],
+    [
+      "a removed field",
+      at(0, {
+        kind: "write",
+        entity: 2,
+        name: "a",
+        component: "Image",
+        field: "src",
+        from: "x",
+        to: undefined,
+      }),
+      '#2 a  Image.src "x" → nothing',
+    ],
+    [
+      "an opened feature",
+      at(0, { kind: "event", event: "ScriptOpenAIEvent", features: ["Expression", "Age"] }),
+      "event  ScriptOpenAIEvent Expression, Age",
+    ],
+    [
+      "a restart",
+      at(0, { kind: "event", event: "ResetKivEvent", key: "zc1", timeUs: 2_000_000, entities: [15] }),
+      'event  ResetKivEvent "zc1" from 2.000s (#15)',
+    ],
+    [
+      "a touch",
+      at(0, { kind: "event", event: "TouchEvent", delivered: true, action: "press", x: 360, y: 640 }),
+      "← TouchEvent press (360, 640)",
+    ],
+    ["a log line", log(0, "two\nlines"), "log  two ⏎ lines"],
+    ["a note", at(0, { kind: "log", text: "n", source: "engine" }), "note  n"],
+    [
+      "a probe",
+      at(0, {
+        kind: "probe",
+        command: "LiteGraphEvent\n{}",
+        name: "LiteGraphEvent",
+        targetNodeId: "3",
+        targetSlotName: "input",
+        value: '"a1"',
+      }),
+      'probe  LiteGraphEvent → node 3 input = "a1"',
+    ],
+    [
+      "a call",
+      at(0, { kind: "call", service: "PreloadUtils", operation: "PreloadEntity", args: [12] }),
+      "call  PreloadUtils.PreloadEntity(12)",
+    ],
+    [
+      "a failure",
+      at(
+        3,
+        { kind: "error", message: "TypeError: x", stack: "TypeError: x\n    at f (controller.js:3:7)" },
+        "onFrameUpdate",
+      ),
+      "error  in onFrameUpdate: TypeError: x\n          at f (controller.js:3:7)",
+    ],
+  ])("shows %s", (_name, record, text) => {
+    expect(recordText(record)).toBe(text);
+  });
+
+  it("leads every line with its time and shortens long values", () => {
+    const [line] = timelineLines([
+      at(31, {
+        kind: "write",
+        entity: 1,
+        name: "a",
+        component: "C",
+        field: "f",
+        from: "",
+        to: "x".repeat(200),
+      }),
+    ]);
+    expect(line.startsWith('1.033s  #1 a  C.f "" → "xxxx')).toBe(true);
+    expect(line.endsWith("…")).toBe(true);
+    expect(line.length).toBeLessThan(120);
+  });
+
+  it("folds a line that comes on three or more frames in a row, noting how often where the repeats end", () => {
+    const records = [
+      log(0, "tick"),
+      log(0, "once"),
+      log(1, "tick"),
+      log(2, "tick"),
+      at(2, { kind: "write", entity: 1, name: "a", component: "C", field: "f", from: 1, to: 2 }),
+      log(3, "tick"),
+      log(5, "tick"),
+      log(5, "pair"),
+      log(6, "pair"),
+    ];
+    expect(timelineLines(records)).toEqual([
+      "0.000s  log  tick",
+      "0.000s  log  once",
+      "0.067s  #1 a  C.f 1 → 2",
+      "0.100s  ⋯ the same on 3 more frames: log  tick",
+      "0.167s  log  tick",
+      "0.167s  log  pair",
+      "0.200s  log  pair",
+    ]);
+  });
+
+  it("sums a run up and names what no script saw", () => {
+    expect(
+      summaryLines({
+        frames: 1,
+        lastTimeUs: 0,
+        writes: 2,
+        events: 1,
+        logs: 0,
+        probes: 0,
+        calls: 1,
+        errors: 0,
+        features: [],
+        unopened: ["Age"],
+      }),
+    ).toEqual([
+      "1 frame to 0.000s: 2 writes, 1 engine event, 0 log lines, 1 service call, 0 probe commands, 0 failures",
+      "features opened: none",
+      "session data that no script saw: Age",
+    ]);
+  });
+});
