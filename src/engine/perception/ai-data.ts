@@ -1,13 +1,7 @@
-import { FaceAction, GestureAction } from "../../runtime/actions";
+import { actionNameToEvent, FaceAction, GestureAction } from "../../runtime/actions";
 import type { DetectionData, PointData } from "../realm/bridge";
 import type { Box, Pose } from "../realm/face-points";
 import { actionsAt, isActive, placeAt, type Session, type Surface } from "../session/session";
-
-/** "OpenMouth" → "onOpenmouth", "OK" → "onOk": the event key under which the engine lists an action. */
-export function eventKeyOf(name: string): string {
-  const lower = name.toLowerCase();
-  return `on${lower.charAt(0).toUpperCase()}${lower.slice(1)}`;
-}
 
 const namesOf = (enumeration: object) =>
   Object.keys(enumeration).filter((name) => Number.isNaN(Number(name)));
@@ -15,8 +9,8 @@ const namesOf = (enumeration: object) =>
 /** The face actions the expression detector reports; smiles and kisses have detectors of their own. */
 const EXPRESSION_ACTIONS = namesOf(FaceAction)
   .filter((name) => name !== "Smile" && name !== "Kiss" && name !== "FaceDetected")
-  .map((name) => [name, eventKeyOf(name)] as const);
-const GESTURES = namesOf(GestureAction).map((name) => [name, eventKeyOf(name)] as const);
+  .map((name) => [name, actionNameToEvent(name)] as const);
+const GESTURES = namesOf(GestureAction).map((name) => [name, actionNameToEvent(name)] as const);
 
 /** Features whose data comes from the face detector. */
 export const FACE_FEATURES = new Set([
