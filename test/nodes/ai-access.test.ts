@@ -13,6 +13,7 @@ import { validateSession } from "../../src/package/session-file";
 import { FaceAction, GestureAction } from "../../src/runtime/actions";
 import type { StudioLibrary } from "../../src/runtime/installation";
 import { sceneDocument } from "../support/scene";
+import { openedFeatures } from "../support/sessions";
 
 /** An engine without the library, and a library installation over its `kelvo`, at one frame of a session. */
 function engineAt(session: unknown = {}, timeUs = 0): { engine: Engine; library: StudioLibrary } {
@@ -33,12 +34,6 @@ function engineAt(session: unknown = {}, timeUs = 0): { engine: Engine; library:
   return { engine, library };
 }
 
-const openEvents = (engine: Engine) =>
-  engine.trace
-    .of("event")
-    .filter((record) => record.event === "ScriptOpenAIEvent")
-    .map((record) => record.features);
-
 describe("opening AI features", () => {
   it("asks the engine once per feature, in the order first asked", () => {
     const { engine, library } = engineAt();
@@ -50,7 +45,7 @@ describe("opening AI features", () => {
     open(["Hand_Gesture", "Hand_Gesture"]);
     open(undefined);
     open([]);
-    expect(openEvents(engine)).toEqual([["Expression", "Age"], ["Gender"], ["Hand_Gesture"]]);
+    expect(openedFeatures(engine)).toEqual([["Expression", "Age"], ["Gender"], ["Hand_Gesture"]]);
     expect(engine.ai.openedFeatures).toEqual(["Expression", "Age", "Gender", "Hand_Gesture"]);
   });
 });
@@ -195,7 +190,7 @@ describe("a node with one trigger condition", () => {
       calls.push("|");
     }
     expect(calls.join(" ")).toBe("on detected | on | off lost | off |");
-    expect(openEvents(engine)).toEqual([["Expression"]]);
+    expect(openedFeatures(engine)).toEqual([["Expression"]]);
   });
 
   it("is there for template scripts to subclass", () => {

@@ -1,40 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { Engine } from "../../src/engine/engine";
 import { ageBand, ageEventBand, bandExitName, MAX_AGE } from "../../src/nodes/perception/attributes";
-import {
-  contextOf,
-  errors,
-  type FlowGraph,
-  mark,
-  markerEngine,
-  markLabels,
-  type ScriptNode,
-  sink,
-} from "../support/markers";
-import { runWithSession } from "../support/sessions";
+import { contextOf, errors, markerEngine, markLabels, type ScriptNode } from "../support/markers";
+import { openedFeatures, runWithSession, watcher } from "../support/sessions";
 
 const FRAME_US = 100000;
 const at = (frame: number) => frame * FRAME_US;
-
-type Link = [string, string, string, string];
-
-/** One node "2" run by Start, with each exit to a mark of its name and each output to a sink of its name. */
-function watcher(
-  type: string,
-  properties: Record<string, unknown>,
-  exits: string[],
-  outputs: string[] = [],
-): FlowGraph {
-  return {
-    nodes: [
-      { id: "2", type, properties },
-      ...exits.map((exit, i) => mark(`${10 + i}`, exit)),
-      ...outputs.map((output, i) => sink(`${30 + i}`, output)),
-    ],
-    events: [["1", "Run", "2", "Run"], ...exits.map((exit, i): Link => ["2", exit, `${10 + i}`, "Run"])],
-    data: outputs.map((output, i): Link => ["2", output, `${30 + i}`, "input"]),
-  };
-}
 
 /** A session of `frames` frames at 10 fps. */
 const session = (frames: number, rest: Record<string, unknown>) => ({ fps: 10, frames, ...rest });
@@ -56,12 +27,6 @@ function snapshots(engine: Engine): Array<{ frame: number; mark: string; values:
   }
   return seen;
 }
-
-const openedFeatures = (engine: Engine) =>
-  engine.trace
-    .of("event")
-    .filter((record) => record.event === "ScriptOpenAIEvent")
-    .map((record) => record.features);
 
 /** A node made by hand on an engine without flows, its exits to marks and its outputs to sinks. */
 function byHand(type: string, properties: Record<string, unknown>, exits: string[], outputs: string[] = []) {

@@ -1,32 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { Engine } from "../../src/engine/engine";
 import { pointExtent, signedCoordinate, widenWindow } from "../../src/nodes/perception/gesture";
-import { errors, type FlowGraph, mark, markLabels, marks, sink } from "../support/markers";
-import { runWithSession } from "../support/sessions";
+import { errors, mark, markLabels, marks } from "../support/markers";
+import { openedFeatures, runWithSession, watcher } from "../support/sessions";
 
 const FRAME_US = 100000;
 const at = (frame: number) => frame * FRAME_US;
-
-/** One node "2" run by Start, with each exit to a mark of its name and each output to a sink of its name. */
-function watcher(
-  type: string,
-  properties: Record<string, unknown>,
-  exits: string[],
-  outputs: string[] = [],
-): FlowGraph {
-  return {
-    nodes: [
-      { id: "2", type, properties },
-      ...exits.map((exit, i) => mark(`${10 + i}`, exit)),
-      ...outputs.map((output, i) => sink(`${30 + i}`, output)),
-    ],
-    events: [
-      ["1", "Run", "2", "Run"],
-      ...exits.map((exit, i): [string, string, string, string] => ["2", exit, `${10 + i}`, "Run"]),
-    ],
-    data: outputs.map((output, i): [string, string, string, string] => ["2", output, `${30 + i}`, "input"]),
-  };
-}
 
 /** A session of `frames` frames at 10 fps on a 720 × 1280 surface. */
 const session = (frames: number, rest: Record<string, unknown>) => ({
@@ -50,12 +29,6 @@ function snapshots(engine: Engine): Array<{ frame: number; mark: string; values:
 }
 
 const markFrames = (engine: Engine) => marks(engine).map((m) => [m.t / FRAME_US, m.label]);
-
-const openedFeatures = (engine: Engine) =>
-  engine.trace
-    .of("event")
-    .filter((record) => record.event === "ScriptOpenAIEvent")
-    .map((record) => record.features);
 
 describe("pure geometry", () => {
   it.each([

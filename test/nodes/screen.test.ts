@@ -4,7 +4,7 @@ import type { EntityDocument } from "../../src/engine/realm/scene/scene";
 import { Interaction, RegionType } from "../../src/nodes/perception/screen";
 import { errors, type FlowGraph, mark, marks, runFlow, sink } from "../support/markers";
 import { entity } from "../support/scene";
-import { runWithSession } from "../support/sessions";
+import { openedFeatures, runWithSession } from "../support/sessions";
 
 const OBJECT = 13;
 const { CLICK, DCLICK, LCLICK, HAND, FINGER, FACE, NOSE, MOUSE, LEFTEYE, RIGHTEYE } = Interaction;
@@ -72,12 +72,6 @@ function happenings(engine: Engine): string[] {
 }
 
 const hitsAndLosses = (engine: Engine) => marks(engine).map((m) => `${m.label} ${m.t / 1000}`);
-
-const openedFeatures = (engine: Engine) =>
-  engine.trace
-    .of("event")
-    .filter((record) => record.event === "ScriptOpenAIEvent")
-    .map((record) => record.features);
 
 /** A ScreenEvent node run from Start, its exits to marks "hit" and "lost", the named outputs to sinks. */
 function screenEvent(

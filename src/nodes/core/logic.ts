@@ -26,11 +26,9 @@ function branch(node: { True(): void; False(): void }, holds: boolean): void {
 
 const conditionValueText = "read as a condition: false when unset, false, 0, NaN or empty text";
 
-const and = declareNode({
-  type: "code/And",
-  className: "AndNode",
+/** The face every two-input condition node shares: `Run`, `True` or `False`, inputs A and B. */
+const twoConditions = {
   base: Node,
-  description: "Fires True when both A and B hold as conditions, else False.",
   entries: ["Run"],
   exits: ["True", "False"],
   inputs: ["A", "B"],
@@ -38,6 +36,13 @@ const and = declareNode({
     A: { type: "value", default: undefined, description: `First value, ${conditionValueText}.` },
     B: { type: "value", default: undefined, description: `Second value, ${conditionValueText}.` },
   },
+} as const;
+
+const and = declareNode({
+  type: "code/And",
+  className: "AndNode",
+  description: "Fires True when both A and B hold as conditions, else False.",
+  ...twoConditions,
 });
 
 export class AndNode extends declaredNode(and) {
@@ -49,15 +54,8 @@ export class AndNode extends declaredNode(and) {
 const or = declareNode({
   type: "code/Or",
   className: "OrNode",
-  base: Node,
   description: "Fires True when A or B holds as a condition, else False.",
-  entries: ["Run"],
-  exits: ["True", "False"],
-  inputs: ["A", "B"],
-  properties: {
-    A: { type: "value", default: undefined, description: `First value, ${conditionValueText}.` },
-    B: { type: "value", default: undefined, description: `Second value, ${conditionValueText}.` },
-  },
+  ...twoConditions,
 });
 
 export class OrNode extends declaredNode(or) {
