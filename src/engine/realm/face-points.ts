@@ -32,9 +32,11 @@ export interface Pose {
   roll: number;
 }
 
-/** What changes a face's shape: 0 closed to 1 fully open, per feature. */
+/** What changes a face's shape. */
 export interface FaceShape {
-  mouthOpen: number;
+  /** The distance from point 85 to 69 as a multiple of the closed mouth's: 1 closed, 0 lips together. */
+  mouthOpening: number;
+  /** 0 open to 1 closed. */
   leftEyeClosed: number;
   rightEyeClosed: number;
 }
@@ -46,8 +48,13 @@ export interface Canvas {
 
 const MOUTH_Y = 0.6;
 const MOUTH_HALF_WIDTH = 0.3;
-/** How far the lower lip drops, in box half heights, when the mouth is fully open. */
+/** How far the lower lip drops, in box half heights, for an opening of OPEN_MOUTH_OPENING. */
 const MOUTH_DROP = 0.35;
+/**
+ * The opening that MOUTH_DROP gives: the closed distance from point 85 to 69 is 0.1 half heights.
+ * Other openings scale the drop, so this one places exactly the points it always has.
+ */
+export const OPEN_MOUTH_OPENING = 4.5;
 const EYE_Y = -0.2;
 const EYE_HALF_WIDTH = 0.2;
 const EYE_HALF_HEIGHT = 0.08;
@@ -56,7 +63,14 @@ const POSE_SHIFT = 0.3;
 
 type PointSink = (index: number, u: number, v: number, inner: boolean) => void;
 
-function layFace(shape: FaceShape, put: PointSink): void {
+/** The shape as the layout is linear in it: 1 for the lower lip dropped by MOUTH_DROP. */
+interface ShapeWeights {
+  mouthOpen: number;
+  leftEyeClosed: number;
+  rightEyeClosed: number;
+}
+
+function layFace(shape: ShapeWeights, put: PointSink): void {
   for (let i = 0; i <= 18; i++) {
     const a = (PI * i) / 18;
     put(i, -cosOf(a), -0.2 + 1.2 * sinOf(a), false);
@@ -236,7 +250,7 @@ export interface KeyPointLayouts {
  * neutral face and how an open mouth and each closed eye move it are all that is needed.
  */
 export function keyPointLayouts(): KeyPointLayouts {
-  const face = (shape: FaceShape) => layout(FACE_POINT_COUNT, (put) => layFace(shape, put));
+  const face = (shape: ShapeWeights) => layout(FACE_POINT_COUNT, (put) => layFace(shape, put));
   const neutral = face({ mouthOpen: 0, leftEyeClosed: 0, rightEyeClosed: 0 });
   const openMouth = change(neutral, face({ mouthOpen: 1, leftEyeClosed: 0, rightEyeClosed: 0 }));
   const closedLeftEye = change(neutral, face({ mouthOpen: 0, leftEyeClosed: 1, rightEyeClosed: 0 }));
@@ -247,7 +261,8 @@ export function keyPointLayouts(): KeyPointLayouts {
       place(
         neutral,
         [
-          [openMouth, shape.mouthOpen],
+          // Opening 0 lands point 69 on 85 exactly: a test holds that.
+          [openMouth, (shape.mouthOpening - 1) / (OPEN_MOUTH_OPENING - 1)],
           [closedLeftEye, shape.leftEyeClosed],
           [closedRightEye, shape.rightEyeClosed],
         ],

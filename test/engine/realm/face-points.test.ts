@@ -8,7 +8,7 @@ import {
 
 const canvas = { width: 1000, height: 1000 };
 const box: Box = [0.2, 0.4, 0.6, 0.8];
-const neutral = { mouthOpen: 0, leftEyeClosed: 0, rightEyeClosed: 0 };
+const neutral = { mouthOpening: 1, leftEyeClosed: 0, rightEyeClosed: 0 };
 const layouts = keyPointLayouts();
 const point = (points: number[], k: number) => [points[2 * k], points[2 * k + 1]];
 
@@ -53,13 +53,40 @@ describe("face key points", () => {
     const open = layouts.facePoints(
       box,
       { yaw: 0, pitch: 0, roll: 0 },
-      { mouthOpen: 1, leftEyeClosed: 1, rightEyeClosed: 0 },
+      { mouthOpening: 4.5, leftEyeClosed: 1, rightEyeClosed: 0 },
       canvas,
     );
     const gap = (points: number[], a: number, b: number) => point(points, b)[1] - point(points, a)[1];
     expect(gap(open, 85, 69) / gap(still, 85, 69)).toBeCloseTo(4.5);
     expect(gap(open, 40, 37)).toBeCloseTo(gap(still, 40, 37) * 0.1);
     expect(gap(open, 50, 47)).toBeCloseTo(gap(still, 50, 47));
+  });
+});
+
+describe("the mouth opening", () => {
+  const distance = (points: number[], a: number, b: number) =>
+    Math.hypot(point(points, b)[0] - point(points, a)[0], point(points, b)[1] - point(points, a)[1]);
+  const poses = [
+    { yaw: 0, pitch: 0, roll: 0 },
+    { yaw: 0.4, pitch: -0.2, roll: 0.7 },
+  ];
+
+  it.each([0.5, 1, 2, 4.5, 9])("%s sets point 69 that many closed distances below 85", (opening) => {
+    for (const pose of poses) {
+      const closed = layouts.facePoints(box, pose, neutral, canvas);
+      const open = layouts.facePoints(box, pose, { ...neutral, mouthOpening: opening }, canvas);
+      expect(distance(open, 85, 69) / distance(closed, 85, 69)).toBeCloseTo(opening, 9);
+    }
+  });
+
+  it("0 lays point 69 exactly on 85", () => {
+    const boxes: Box[] = [box, [0.3, 0.3, 0.7, 0.6], [0.013, 0.27, 0.511, 0.93]];
+    for (const faceBox of boxes) {
+      for (const pose of poses) {
+        const shut = layouts.facePoints(faceBox, pose, { ...neutral, mouthOpening: 0 }, canvas);
+        expect(point(shut, 69)).toEqual(point(shut, 85));
+      }
+    }
   });
 });
 
