@@ -13,7 +13,9 @@
  *   88 forehead; 89 face centre.
  * Hand, 32 points:
  *   0–7 palm outline; 8–11 thumb; 12–17 index finger, base to tip (15–17 the tip); 18–21 middle,
- *   22–25 ring, 26–29 little finger, base to tip; 30 palm centre; 31 wrist.
+ *   22–25 ring, 26–29 little finger, base to tip; 30 palm centre; 31 wrist. Unturned, they span
+ *   the box: the thumb's tip at its left edge, the index fingertip at its top, the little
+ *   fingertip at its right, the wrist at its bottom.
  */
 
 // Taken once: inside a script context every global lookup goes through the host.
@@ -129,7 +131,8 @@ const FINGERS: ReadonlyArray<{
   { first: 12, count: 6, baseU: -0.35, baseV: 0.1, tipU: -0.4, tipV: -1 },
   { first: 18, count: 4, baseU: -0.05, baseV: 0.1, tipU: -0.05, tipV: -0.95 },
   { first: 22, count: 4, baseU: 0.25, baseV: 0.1, tipU: 0.28, tipV: -0.85 },
-  { first: 26, count: 4, baseU: 0.55, baseV: 0.15, tipU: 0.62, tipV: -0.6 },
+  // Spread, so that the open hand reaches the box's right edge as the thumb reaches its left.
+  { first: 26, count: 4, baseU: 0.55, baseV: 0.15, tipU: 1, tipV: -0.6 },
 ];
 
 function layHand(put: PointSink): void {
@@ -144,13 +147,14 @@ function layHand(put: PointSink): void {
     [0.3, 1],
   ];
   for (let i = 0; i < palm.length; i++) put(i, palm[i][0], palm[i][1], false);
+  // Weighted so that the base and the tip land exactly where they are given.
   for (const finger of FINGERS) {
     for (let i = 0; i < finger.count; i++) {
       const s = i / (finger.count - 1);
       put(
         finger.first + i,
-        finger.baseU + (finger.tipU - finger.baseU) * s,
-        finger.baseV + (finger.tipV - finger.baseV) * s,
+        finger.baseU * (1 - s) + finger.tipU * s,
+        finger.baseV * (1 - s) + finger.tipV * s,
         false,
       );
     }

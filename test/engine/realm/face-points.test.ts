@@ -91,6 +91,21 @@ describe("the mouth opening", () => {
 });
 
 describe("hand key points", () => {
+  it.each<{ handBox: Box }>([
+    { handBox: [0.2, 0.4, 0.6, 0.8] },
+    { handBox: [0.6, 0.6, 0.8, 0.8] },
+    { handBox: [0.013, 0.27, 0.511, 0.93] },
+  ])("span the box $handBox exactly on both axes, unturned", ({ handBox }) => {
+    const points = layouts.handPoints(handBox, 0, canvas);
+    const xs = points.filter((_, i) => i % 2 === 0);
+    const ys = points.filter((_, i) => i % 2 === 1);
+    const [left, top, right, bottom] = handBox.map((edge) => edge * 1000);
+    expect(Math.min(...xs)).toBeCloseTo(left, 9);
+    expect(Math.max(...xs)).toBeCloseTo(right, 9);
+    expect(Math.min(...ys)).toBeCloseTo(top, 9);
+    expect(Math.max(...ys)).toBeCloseTo(bottom, 9);
+  });
+
   it("lie in the hand's box, the index fingertip highest of its finger", () => {
     const points = layouts.handPoints(box, 0, canvas);
     expect(points).toHaveLength(2 * HAND_POINT_COUNT);
