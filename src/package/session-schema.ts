@@ -62,9 +62,34 @@ const hasTiming = (item: { at?: number; from?: number; to?: number }) =>
   item.at === undefined || (item.from === undefined && item.to === undefined);
 const TIMING_RULE = { error: 'give "at" for one frame or "from"/"to" for a span, not both' };
 
-const faceActionSpan = z.strictObject({ action: faceActionName, ...timing }).refine(hasTiming, TIMING_RULE);
+const faceActionSpan = z
+  .strictObject({
+    action: faceActionName,
+    ...timing,
+    /** How many times the closed distance from the upper lip to the lowest point of the lower lip. */
+    amount: z.number().nonnegative({ error: "an amount of 0 or more" }).optional(),
+  })
+  .refine(hasTiming, TIMING_RULE)
+  .refine((span) => span.amount === undefined || span.action === "OpenMouth", {
+    error: 'only "OpenMouth" has an amount',
+    path: ["amount"],
+  });
 
-const faceMove = z.strictObject({ at: timeUs, box: box.optional(), pose: pose.optional() });
+const span = z.strictObject(timing, { error: "a span {from, to} or {at}" }).refine(hasTiming, TIMING_RULE);
+
+const age = z.number().nonnegative({ error: "an age of 0 or more" });
+const gender = z.enum(["female", "male"]);
+/** Where a face comes in the engine's lists: lower ranks first, then lower tracks. */
+const rank = z.number();
+
+const faceMove = z.strictObject({
+  at: timeUs,
+  box: box.optional(),
+  pose: pose.optional(),
+  rank: rank.optional(),
+  age: age.optional(),
+  gender: gender.optional(),
+});
 
 const face = z.strictObject({
   track: z.int({ error: "a whole number" }).positive({ error: "a positive whole number" }).optional(),
@@ -72,12 +97,15 @@ const face = z.strictObject({
   to: timeUs.optional(),
   box: box.optional(),
   pose: pose.optional(),
-  age: z.number().nonnegative({ error: "an age of 0 or more" }).optional(),
-  gender: z.enum(["female", "male"]).optional(),
+  rank: rank.optional(),
+  age: age.optional(),
+  gender: gender.optional(),
   emotion: z.record(z.string(), z.number()).optional(),
   /** Where the face looks, in fractions of the surface. */
   gaze: point.optional(),
   actions: z.array(faceActionSpan).optional(),
+  /** When the engine has lost the face but still keeps its attributes. */
+  cached: z.array(span, { error: "a list of spans {from, to} or {at}" }).optional(),
   moves: z.array(faceMove).optional(),
 });
 

@@ -71,6 +71,24 @@ describe("the controller protocol", () => {
     expect(engine.trace.of("error")).toEqual([]);
   });
 
+  it("hands onFacedetected the faces in front of the camera by rank; a cached face only under its gender", () => {
+    const engine = controllerEngine(loggingController(["Gender"]), {
+      frames: 2,
+      faces: [
+        { track: 1, gender: "female" },
+        { track: 2, gender: "male", rank: -1, cached: [{ at: "0.1s" }] },
+      ],
+    });
+    expect(engine.trace.logLines().filter((line) => /^on(Facedetected|Male|Female)/.test(line))).toEqual([
+      "onFacedetected [2,1]",
+      "onMale [2]",
+      "onFemale [1]",
+      "onFacedetected [1]",
+      "onMale [2]",
+      "onFemale [1]",
+    ]);
+  });
+
   it("calls no detection callback for a feature asked for but not open, nor for one open but not asked for", () => {
     const source = loggingController(["Hand_Gesture"]).replace(
       "eventManager.emit(new kelvo.ScriptOpenAIEvent(entityManager, names));",

@@ -161,29 +161,13 @@ describe("code/AgeEvent", () => {
   it("indexes faces densely, fires each change of a face's age and publishes before firing", () => {
     const engine = runWithSession(
       watcher("code/AgeEvent", { ageRange: [18, 40] }, ["0_18", "18_40", "40_66"], OUTPUTS),
-      session(
-        3,
-        classFrames("Age", [
-          {
-            onAge: [
-              [5, 30],
-              [3, 12],
-            ],
-          },
-          {
-            onAge: [
-              [5, 30],
-              [3, 12],
-            ],
-          },
-          {
-            onAge: [
-              [5, 31],
-              [3, 12],
-            ],
-          },
-        ]),
-      ),
+      // The engine lists face 5 first; it turns 31 on frame 2.
+      session(3, {
+        faces: [
+          { track: 5, rank: -1, age: 30, moves: [{ at: at(2), age: 31 }] },
+          { track: 3, age: 12 },
+        ],
+      }),
     );
     expect(errors(engine)).toEqual([]);
     const face = (index: number, age: number) => ({
@@ -237,19 +221,17 @@ describe("code/AgeEvent", () => {
   });
 
   it("fires Next on every change of a face's age without bounds, also when the face comes back", () => {
+    // Face 1 turns 21 on frame 2, is gone on frames 3 and 4 and back on frame 5; on frame 4 the
+    // engine lists the key with nothing under it.
     const engine = runWithSession(
       watcher("code/AgeEvent", {}, ["Next"]),
-      session(
-        6,
-        classFrames("Age", [
-          { onAge: [[1, 20]] },
-          { onAge: [[1, 20]] },
-          { onAge: [[1, 21]] },
-          {},
-          { onAge: [] },
-          { onAge: [[1, 21]] },
-        ]),
-      ),
+      session(6, {
+        faces: [
+          { track: 1, age: 20, to: at(3), moves: [{ at: at(2), age: 21 }] },
+          { track: 1, age: 21, from: at(5) },
+        ],
+        raw: [{ at: at(4), feature: "Age", classData: { onAge: [] } }],
+      }),
     );
     expect(snapshots(engine).map((s) => [s.frame, s.mark])).toEqual([
       [0, "Next"],
@@ -312,16 +294,16 @@ describe("code/GenderEvent", () => {
   it("reports each list of ids once, by its exact text", () => {
     const engine = runWithSession(
       watcher("code/GenderEvent", {}, ["onMale", "onFemale"], ["genderOutput", "times"]),
-      session(
-        5,
-        classFrames("Gender", [
-          { onMale: [1, 2] },
-          { onMale: [2] },
-          { onMale: [1, 2] },
-          {},
-          { onMale: [2, 1] },
-        ]),
-      ),
+      // Male faces: 1 and 2, then 2, then 1 and 2, then none, then 2 ranked before 1.
+      session(5, {
+        faces: [
+          { track: 1, gender: "male", to: at(1) },
+          { track: 1, gender: "male", from: at(2), to: at(3) },
+          { track: 1, gender: "male", from: at(4) },
+          { track: 2, gender: "male", to: at(3) },
+          { track: 2, gender: "male", from: at(4), rank: -1 },
+        ],
+      }),
     );
     expect(errors(engine)).toEqual([]);
     const male = (trackID: number) => ({ trackID, gender: 0 });
@@ -340,10 +322,9 @@ describe("code/GenderEvent", () => {
       watcher("code/GenderEvent", {}, ["onMale", "onFemale"], ["genderOutput"]),
       session(2, {
         faces: [
-          { track: 2, gender: "female" },
+          { track: 2, gender: "female", moves: [{ at: at(1), gender: "male" }] },
           { track: 3, gender: "male", to: at(1) },
         ],
-        raw: [{ at: at(1), feature: "Gender", classData: { onMale: [2] } }],
       }),
     );
     expect(snapshots(engine)).toEqual([

@@ -93,7 +93,7 @@ function watched(node: FlowProgramNode, exits: string[], outputs: string[] = [])
 
 describe("code/FaceEvent", () => {
   it("fires onDetected when the action starts and when its first face changes, Lost when it ends", () => {
-    // Open mouths: frame 0 faces 7 and 9, frame 1 face 9, frame 2 the engine lists 9 before 7,
+    // Open mouths: frame 0 faces 7 and 9, frame 1 face 9, frame 2 both with 9 ranked before 7,
     // frame 3 none, frames 4 and 5 face 9.
     const engine = runWithSession(
       watched(
@@ -103,16 +103,22 @@ describe("code/FaceEvent", () => {
       ),
       session(6, {
         faces: [
-          { track: 7, actions: [{ action: "OpenMouth", at: 0 }] },
+          {
+            track: 7,
+            actions: [
+              { action: "OpenMouth", at: 0 },
+              { action: "OpenMouth", at: 2 * FRAME_US },
+            ],
+          },
           {
             track: 9,
+            moves: [{ at: 2 * FRAME_US, rank: -1 }],
             actions: [
               { action: "OpenMouth", to: 3 * FRAME_US },
               { action: "OpenMouth", from: 4 * FRAME_US },
             ],
           },
         ],
-        raw: [{ at: 2 * FRAME_US, feature: "Expression", classData: { onOpenmouth: [9, 7] } }],
       }),
     );
     expect(errors(engine)).toEqual([]);
@@ -287,27 +293,19 @@ describe("code/Face", () => {
   });
 
   it("builds the records in the key order of the class data, an id first seen under onAge without faceIndex", () => {
-    // Face 1 is seen; 9 comes first with its age, 4 with its gender, 5 with a kiss; "onWink" is no action.
+    // Face 1 is seen; the cached faces come by rank: 9 first with its age, 4 with its gender,
+    // 5 with a kiss. "onWink" is no action, so only the engine's own data can list it.
+    const cached = [{}];
     const engine = runWithSession(
       watched({ id: "2", type: "code/Face", properties: {} }, [], ["faceOutput"]),
       session(1, {
-        faces: [{ track: 1, age: 30, gender: "male" }],
-        raw: [
-          { at: 0, feature: "Expression", classData: { onWink: [6] } },
-          {
-            at: 0,
-            feature: "Age",
-            classData: {
-              onAge: [
-                [9, 41],
-                [1, 30],
-              ],
-            },
-          },
-          { at: 0, feature: "Gender", classData: { onMale: [1, 4], onFemale: [9] } },
-          { at: 0, feature: "Smile", classData: { onSmile: [9] } },
-          { at: 0, feature: "Pout", classData: { onKiss: [5, 1] } },
+        faces: [
+          { track: 1, age: 30, gender: "male", actions: [{ action: "Kiss" }] },
+          { track: 9, rank: -1, age: 41, gender: "female", actions: [{ action: "Smile" }], cached },
+          { track: 4, rank: 1, gender: "male", cached },
+          { track: 5, rank: -1, actions: [{ action: "Kiss" }], cached },
         ],
+        raw: [{ at: 0, feature: "Expression", classData: { onWink: [6] } }],
       }),
     );
     expect(errors(engine)).toEqual([]);
@@ -330,7 +328,7 @@ describe("code/Face", () => {
   it("hands on nothing while no face is detected, whatever else the class data lists", () => {
     const engine = runWithSession(
       watched({ id: "2", type: "code/Face", properties: {} }, ["onNext", "onNoFace"]),
-      session(1, { raw: [{ at: 0, feature: "Age", classData: { onAge: [[3, 20]] } }] }),
+      session(1, { faces: [{ track: 3, age: 20, cached: [{}] }] }),
     );
     expect(lines(engine)).toEqual(["0: mark onNoFace"]);
   });
@@ -434,8 +432,41 @@ describe("code/OpenMouthRatio", () => {
     return { id_: 1, canvas_width_: canvas, canvas_height_: canvas, point_array_: points };
   };
 
-  /** A Face_Point record per frame (undefined: no face), the node's Value and Next per frame. */
-  function ratios(properties: Record<string, unknown>, perFrame: Array<object | undefined>): string[] {
+  /** Face_Point records as the engine gives them, one per frame (undefined: no face). */
+  const records = (perFrame: Array<object | undefined>) => ({
+    frames: perFrame.length,
+    members: {
+      raw: perFrame.flatMap((record, i) =>
+        record ? [{ at: i * FRAME_US, feature: "Face_Point", points: [record] }] : [],
+      ),
+    },
+  });
+
+  /** A session face per frame whose mouth opens that many times the closed one (undefined: no face). */
+  const openings = (perFrame: Array<number | undefined>) => ({
+    frames: perFrame.length,
+    members: {
+      faces: perFrame.flatMap((amount, i) =>
+        amount === undefined
+          ? []
+          : [
+              {
+                track: 1,
+                from: i * FRAME_US,
+                to: (i + 1) * FRAME_US,
+                actions: [{ action: "OpenMouth", amount }],
+              },
+            ],
+      ),
+    },
+  });
+
+  /** The node's Value on every frame of a session, each written before its Next. */
+  function ratios(
+    properties: Record<string, unknown>,
+    frames: number,
+    members: Record<string, unknown>,
+  ): number[] {
     const engine = runWithOpener(
       {
         nodes: [
@@ -451,54 +482,50 @@ describe("code/OpenMouthRatio", () => {
         ],
         data: [["2", "Value", "4", "input"]],
       },
-      session(perFrame.length, {
-        raw: perFrame.flatMap((record, i) =>
-          record ? [{ at: i * FRAME_US, feature: "Face_Point", points: [record] }] : [],
-        ),
-      }),
+      session(frames, members),
     );
     expect(errors(engine)).toEqual([]);
     const seen = lines(engine);
     const values = seen.filter((line) => line.includes("sink"));
     // Value is written before Next, once on every frame.
     expect(seen).toEqual(values.flatMap((line) => [line, `${line.split(":")[0]}: mark Next`]));
-    expect(values.length).toBe(perFrame.length);
-    return values.map((line) => line.slice(line.lastIndexOf(" ") + 1));
+    expect(values.length).toBe(frames);
+    return values.map((line) => Number(line.slice(line.lastIndexOf(" ") + 1)));
   }
 
   it.each([
     {
       name: "no face gives 1, the first opening is the reference, a closer mouth counts as 1",
       properties: { inputRatio: 2 },
-      perFrame: [undefined, mouth(32), mouth(96), mouth(16), undefined],
-      values: ["1", "2", "6", "2", "1"],
+      ...openings([undefined, 1, 3, 0.5, undefined]),
+      values: [1, 2, 6, 2, 1],
     },
     {
       name: "a closed first mouth waits for the first opening as the reference",
       properties: { inputRatio: 2 },
-      perFrame: [mouth(0), mouth(0), mouth(32), mouth(96)],
-      values: ["2", "2", "2", "6"],
+      ...openings([0, 0, 1, 3]),
+      values: [2, 2, 2, 6],
     },
     {
       name: "an unset inputRatio counts as 1",
       properties: {},
-      perFrame: [mouth(32), mouth(96)],
-      values: ["1", "3"],
+      ...openings([1, 3]),
+      values: [1, 3],
     },
     {
       name: "a record without a canvas size counts as no face",
       properties: { inputRatio: 2 },
-      perFrame: [mouth(32, 0), mouth(32), mouth(64)],
-      values: ["1", "2", "4"],
+      ...records([mouth(32, 0), mouth(32), mouth(64)]),
+      values: [1, 2, 4],
     },
     {
       name: "a record without the mouth points counts as no face",
       properties: { inputRatio: 2 },
-      perFrame: [{ id_: 1, point_array_: [1, 2] }, mouth(32), mouth(64)],
-      values: ["1", "2", "4"],
+      ...records([{ id_: 1, point_array_: [1, 2] }, mouth(32), mouth(64)]),
+      values: [1, 2, 4],
     },
-  ])("$name", ({ properties, perFrame, values }) => {
-    expect(ratios(properties, perFrame)).toEqual(values);
+  ])("$name", ({ properties, frames, members, values }) => {
+    expect(ratios(properties, frames, members)).toEqual(values.map((value) => expect.closeTo(value, 9)));
   });
 
   it("measures the session's face: an open mouth is 4.5 times the closed one", () => {

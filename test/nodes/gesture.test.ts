@@ -154,13 +154,12 @@ describe("code/handpoint", () => {
   it("publishes the first hand's box from −1 to 1, y downward, then fires Detect", () => {
     const engine = runWithSession(
       watcher("code/handpoint", {}, ["Detect", "Lost"], OUTPUTS),
-      session(
-        1,
-        handPoints([
-          { id_: 1, point_array_: [180, 320, 540, 960, 360, 480] },
-          { id_: 2, point_array_: [0, 0, 720, 1280] },
-        ]),
-      ),
+      session(1, {
+        hands: [
+          { track: 2, box: [0, 0, 1, 1] },
+          { track: 1, box: [0.25, 0.25, 0.75, 0.75] },
+        ],
+      }),
     );
     expect(errors(engine)).toEqual([]);
     expect(snapshots(engine)).toEqual([

@@ -1,7 +1,16 @@
 import { actionNameToEvent, FaceAction, GestureAction } from "../../runtime/actions";
 import type { DetectionData, PointData } from "../realm/bridge";
 import type { Box, Pose } from "../realm/face-points";
-import { actionsAt, isActive, placeAt, type Session, type Surface } from "../session/session";
+import {
+  actionsAt,
+  isActive,
+  isCachedAt,
+  mouthOpeningAt,
+  placeAt,
+  type Session,
+  type Surface,
+  stepAt,
+} from "../session/session";
 
 const namesOf = (enumeration: object) =>
   Object.keys(enumeration).filter((name) => Number.isNaN(Number(name)));
@@ -23,12 +32,17 @@ export const FACE_FEATURES = new Set([
   "Emotion_Score",
 ]);
 
-/** A face in front of the camera at the current frame. */
+/** A face the engine knows at the current frame: in front of the camera, or lost and cached. */
 export interface FaceNow {
   track: number;
+  rank: number;
+  /** Lost: only its attributes (age, gender, smile, pout) are still listed. */
+  cached: boolean;
   box: Box;
   pose: Pose;
   actions: ReadonlySet<string>;
+  /** The opening from the upper lip to the lowest point of the lower lip, as a multiple of the closed one. */
+  mouthOpening: number;
   age: number | undefined;
   gender: "female" | "male" | undefined;
   emotion: Record<string, number> | undefined;
@@ -43,6 +57,7 @@ export interface HandNow {
 }
 
 const byTrack = (a: { track: number }, b: { track: number }) => a.track - b.track;
+const byRankThenTrack = (a: FaceNow, b: FaceNow) => a.rank - b.rank || a.track - b.track;
 
 /**
  * The engine's AI data centre: it runs only the features that something opened, and answers,
@@ -56,6 +71,7 @@ export class AIDataCentre {
   private readonly opened = new Set<string>();
   private session: Session | undefined;
   private timeUs = 0;
+  private knownFaces: FaceNow[] | undefined;
   private faces: FaceNow[] | undefined;
   private hands: HandNow[] | undefined;
   private readonly lists = new Map<string, Map<string, unknown[]>>();
@@ -90,34 +106,46 @@ export class AIDataCentre {
   /** Starts a frame: the data of the last one is dropped. */
   setFrame(timeUs: number): void {
     this.timeUs = timeUs;
+    this.knownFaces = undefined;
     this.faces = undefined;
     this.hands = undefined;
     this.lists.clear();
   }
 
-  /** The faces in front of the camera, ordered by track id; the engine's face order. */
-  facesNow(): FaceNow[] {
-    if (this.faces) return this.faces;
+  /** The faces the engine knows, cached ones among them, in the engine's face order: by rank, then track. */
+  facesKnown(): FaceNow[] {
+    if (this.knownFaces) return this.knownFaces;
     const faces: FaceNow[] = [];
     const timeUs = this.timeUs;
     for (const face of this.session?.faces ?? []) {
       if (!isActive(face, timeUs)) continue;
       const { box, pose } = placeAt(face.keys, timeUs);
-      const actions = actionsAt(face, timeUs);
+      const { rank, age, gender } = stepAt(face, timeUs);
       faces.push({
         track: face.track,
+        rank,
+        cached: isCachedAt(face, timeUs),
         box,
         pose,
-        actions,
-        age: face.age,
-        gender: face.gender,
+        actions: actionsAt(face, timeUs),
+        mouthOpening: mouthOpeningAt(face, timeUs),
+        age,
+        gender,
         emotion: face.emotion,
         gaze: face.gaze,
       });
     }
-    faces.sort(byTrack);
-    this.faces = faces;
+    faces.sort(byRankThenTrack);
+    this.knownFaces = faces;
     return faces;
+  }
+
+  /** The faces in front of the camera, in the engine's face order. */
+  facesNow(): FaceNow[] {
+    if (this.faces) return this.faces;
+    const known = this.facesKnown();
+    this.faces = known.some((face) => face.cached) ? known.filter((face) => !face.cached) : known;
+    return this.faces;
   }
 
   handsNow(): HandNow[] {
@@ -155,28 +183,28 @@ export class AIDataCentre {
       if (values.length > 0) lists.set(key, values);
     };
     const faces = () => this.facesNow();
-    const withAction = (action: string) =>
-      faces()
-        .filter((face) => face.actions.has(action))
-        .map((face) => face.track);
+    // The engine keeps a lost face's attributes for a while: cached faces are listed here too.
+    const known = () => this.facesKnown();
+    const withAction = (among: FaceNow[], action: string) =>
+      among.filter((face) => face.actions.has(action)).map((face) => face.track);
     switch (feature) {
       case "Expression":
         listed(
           "onFacedetected",
           faces().map((face) => face.track),
         );
-        for (const [action, key] of EXPRESSION_ACTIONS) listed(key, withAction(action));
+        for (const [action, key] of EXPRESSION_ACTIONS) listed(key, withAction(faces(), action));
         break;
       case "Smile":
-        listed("onSmile", withAction("Smile"));
+        listed("onSmile", withAction(known(), "Smile"));
         break;
       case "Pout":
-        listed("onKiss", withAction("Kiss"));
+        listed("onKiss", withAction(known(), "Kiss"));
         break;
       case "Age":
         listed(
           "onAge",
-          faces()
+          known()
             .filter((face) => face.age !== undefined)
             .map((face) => [face.track, face.age]),
         );
@@ -184,13 +212,13 @@ export class AIDataCentre {
       case "Gender":
         listed(
           "onMale",
-          faces()
+          known()
             .filter((face) => face.gender === "male")
             .map((face) => face.track),
         );
         listed(
           "onFemale",
-          faces()
+          known()
             .filter((face) => face.gender === "female")
             .map((face) => face.track),
         );
@@ -229,7 +257,7 @@ export class AIDataCentre {
       for (const face of this.facesNow()) {
         const blink = face.actions.has("BlinkEye") ? 1 : 0;
         const shape = {
-          mouthOpen: face.actions.has("OpenMouth") ? 1 : 0,
+          mouthOpening: face.mouthOpening,
           leftEyeClosed: Math.max(blink, face.actions.has("BlinkLeftEye") ? 1 : 0),
           rightEyeClosed: Math.max(blink, face.actions.has("BlinkRightEye") ? 1 : 0),
         };

@@ -13,7 +13,9 @@
  *   88 forehead; 89 face centre.
  * Hand, 32 points:
  *   0–7 palm outline; 8–11 thumb; 12–17 index finger, base to tip (15–17 the tip); 18–21 middle,
- *   22–25 ring, 26–29 little finger, base to tip; 30 palm centre; 31 wrist.
+ *   22–25 ring, 26–29 little finger, base to tip; 30 palm centre; 31 wrist. Unturned, they span
+ *   the box: the thumb's tip at its left edge, the index fingertip at its top, the little
+ *   fingertip at its right, the wrist at its bottom.
  */
 
 // Taken once: inside a script context every global lookup goes through the host.
@@ -32,9 +34,11 @@ export interface Pose {
   roll: number;
 }
 
-/** What changes a face's shape: 0 closed to 1 fully open, per feature. */
+/** What changes a face's shape. */
 export interface FaceShape {
-  mouthOpen: number;
+  /** The distance from point 85 to 69 as a multiple of the closed mouth's: 1 closed, 0 lips together. */
+  mouthOpening: number;
+  /** 0 open to 1 closed. */
   leftEyeClosed: number;
   rightEyeClosed: number;
 }
@@ -46,8 +50,13 @@ export interface Canvas {
 
 const MOUTH_Y = 0.6;
 const MOUTH_HALF_WIDTH = 0.3;
-/** How far the lower lip drops, in box half heights, when the mouth is fully open. */
+/** How far the lower lip drops, in box half heights, for an opening of OPEN_MOUTH_OPENING. */
 const MOUTH_DROP = 0.35;
+/**
+ * The opening that MOUTH_DROP gives: the closed distance from point 85 to 69 is 0.1 half heights.
+ * Other openings scale the drop, so this one places exactly the points it always has.
+ */
+export const OPEN_MOUTH_OPENING = 4.5;
 const EYE_Y = -0.2;
 const EYE_HALF_WIDTH = 0.2;
 const EYE_HALF_HEIGHT = 0.08;
@@ -56,7 +65,14 @@ const POSE_SHIFT = 0.3;
 
 type PointSink = (index: number, u: number, v: number, inner: boolean) => void;
 
-function layFace(shape: FaceShape, put: PointSink): void {
+/** The shape as the layout is linear in it: 1 for the lower lip dropped by MOUTH_DROP. */
+interface ShapeWeights {
+  mouthOpen: number;
+  leftEyeClosed: number;
+  rightEyeClosed: number;
+}
+
+function layFace(shape: ShapeWeights, put: PointSink): void {
   for (let i = 0; i <= 18; i++) {
     const a = (PI * i) / 18;
     put(i, -cosOf(a), -0.2 + 1.2 * sinOf(a), false);
@@ -115,7 +131,8 @@ const FINGERS: ReadonlyArray<{
   { first: 12, count: 6, baseU: -0.35, baseV: 0.1, tipU: -0.4, tipV: -1 },
   { first: 18, count: 4, baseU: -0.05, baseV: 0.1, tipU: -0.05, tipV: -0.95 },
   { first: 22, count: 4, baseU: 0.25, baseV: 0.1, tipU: 0.28, tipV: -0.85 },
-  { first: 26, count: 4, baseU: 0.55, baseV: 0.15, tipU: 0.62, tipV: -0.6 },
+  // Spread, so that the open hand reaches the box's right edge as the thumb reaches its left.
+  { first: 26, count: 4, baseU: 0.55, baseV: 0.15, tipU: 1, tipV: -0.6 },
 ];
 
 function layHand(put: PointSink): void {
@@ -130,13 +147,14 @@ function layHand(put: PointSink): void {
     [0.3, 1],
   ];
   for (let i = 0; i < palm.length; i++) put(i, palm[i][0], palm[i][1], false);
+  // Weighted so that the base and the tip land exactly where they are given.
   for (const finger of FINGERS) {
     for (let i = 0; i < finger.count; i++) {
       const s = i / (finger.count - 1);
       put(
         finger.first + i,
-        finger.baseU + (finger.tipU - finger.baseU) * s,
-        finger.baseV + (finger.tipV - finger.baseV) * s,
+        finger.baseU * (1 - s) + finger.tipU * s,
+        finger.baseV * (1 - s) + finger.tipV * s,
         false,
       );
     }
@@ -236,7 +254,7 @@ export interface KeyPointLayouts {
  * neutral face and how an open mouth and each closed eye move it are all that is needed.
  */
 export function keyPointLayouts(): KeyPointLayouts {
-  const face = (shape: FaceShape) => layout(FACE_POINT_COUNT, (put) => layFace(shape, put));
+  const face = (shape: ShapeWeights) => layout(FACE_POINT_COUNT, (put) => layFace(shape, put));
   const neutral = face({ mouthOpen: 0, leftEyeClosed: 0, rightEyeClosed: 0 });
   const openMouth = change(neutral, face({ mouthOpen: 1, leftEyeClosed: 0, rightEyeClosed: 0 }));
   const closedLeftEye = change(neutral, face({ mouthOpen: 0, leftEyeClosed: 1, rightEyeClosed: 0 }));
@@ -247,7 +265,8 @@ export function keyPointLayouts(): KeyPointLayouts {
       place(
         neutral,
         [
-          [openMouth, shape.mouthOpen],
+          // Opening 0 lands point 69 on 85 exactly: a test holds that.
+          [openMouth, (shape.mouthOpening - 1) / (OPEN_MOUTH_OPENING - 1)],
           [closedLeftEye, shape.leftEyeClosed],
           [closedRightEye, shape.rightEyeClosed],
         ],

@@ -5,7 +5,7 @@ import type {
   SessionHand,
   SessionRaw,
 } from "../../package/session-schema";
-import type { Box, Pose } from "../realm/face-points";
+import { type Box, OPEN_MOUTH_OPENING, type Pose } from "../realm/face-points";
 import type { ScheduledEvent } from "./scheduled-event";
 import { touchEvents } from "./touches";
 
@@ -31,23 +31,45 @@ interface Span {
   toUs: number;
 }
 
+/** What a face is from this time on, until the next step: these change at once, not gradually. */
+export interface FaceStep {
+  timeUs: number;
+  rank: number;
+  age: number | undefined;
+  gender: "female" | "male" | undefined;
+}
+
+export interface FaceActionSpan extends Span {
+  action: string;
+  /** For "OpenMouth": the opening as a multiple of the closed mouth. */
+  amount: number | undefined;
+}
+
 export interface FaceTrack extends Span {
   track: number;
   keys: TrackKey[];
-  age: number | undefined;
-  gender: "female" | "male" | undefined;
+  steps: FaceStep[];
+  /** Spans in which the engine has lost the face but keeps its attributes. */
+  cached: Span[];
   emotion: Record<string, number> | undefined;
   gaze: readonly [number, number] | undefined;
-  actions: Array<Span & { action: string }>;
+  actions: FaceActionSpan[];
   /** The actions shown between consecutive times at which one starts or ends, worked out once. */
   actionTimeline: ActionTimeline;
 }
 
-/** `sets[i]` holds the actions shown from `times[i - 1]` up to `times[i]`; `sets[0]` before the first time. */
+/**
+ * `sets[i]` holds the actions shown from `times[i - 1]` up to `times[i]`; `sets[0]` before the
+ * first time. `mouthOpenings[i]` is how far the mouth is open then, 1 for closed.
+ */
 export interface ActionTimeline {
   times: number[];
   sets: Array<ReadonlySet<string>>;
+  mouthOpenings: number[];
 }
+
+/** How far "OpenMouth" opens the mouth without an amount: the closed opening times this. */
+export const DEFAULT_MOUTH_OPENING = OPEN_MOUTH_OPENING;
 
 /** The number of sorted times that are at or before `timeUs`. */
 function countUpTo(times: readonly number[], timeUs: number): number {
@@ -61,23 +83,58 @@ function countUpTo(times: readonly number[], timeUs: number): number {
   return low;
 }
 
-function actionTimelineOf(actions: ReadonlyArray<Span & { action: string }>): ActionTimeline {
+function actionTimelineOf(actions: readonly FaceActionSpan[]): ActionTimeline {
   const times = [...new Set(actions.flatMap((span) => [span.fromUs, span.toUs]))]
     .filter((time) => Number.isFinite(time))
     .sort((a, b) => a - b);
   const sets: Array<ReadonlySet<string>> = [];
+  const mouthOpenings: number[] = [];
   for (let i = 0; i <= times.length; i++) {
     // Any time inside the segment stands for it: its start, or just before the first time.
     const at = i === 0 ? (times[0] ?? 0) - 1 : times[i - 1];
-    sets.push(new Set(actions.filter((span) => isActive(span, at)).map((span) => span.action)));
+    const shown = actions.filter((span) => isActive(span, at));
+    sets.push(new Set(shown.map((span) => span.action)));
+    // Of overlapping openings, the one listed last holds.
+    let opening = 1;
+    for (const span of shown) if (span.action === "OpenMouth") opening = span.amount ?? DEFAULT_MOUTH_OPENING;
+    mouthOpenings.push(opening);
   }
-  return { times, sets };
+  return { times, sets, mouthOpenings };
 }
 
 /** The actions a face shows at a time. */
 export function actionsAt(face: FaceTrack, timeUs: number): ReadonlySet<string> {
   const { times, sets } = face.actionTimeline;
   return sets[countUpTo(times, timeUs)];
+}
+
+/** How far a face's mouth is open at a time: the closed opening times this. */
+export function mouthOpeningAt(face: FaceTrack, timeUs: number): number {
+  const { times, mouthOpenings } = face.actionTimeline;
+  return mouthOpenings[countUpTo(times, timeUs)];
+}
+
+/** The index of the last key at or before a time; 0 when all come later. */
+function keyIndexAt(keys: ReadonlyArray<{ timeUs: number }>, timeUs: number): number {
+  let low = 0;
+  let high = keys.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >>> 1;
+    if (keys[middle].timeUs <= timeUs) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
+/** A face's rank, age and gender at a time; before its first step, as that step. */
+export function stepAt(face: FaceTrack, timeUs: number): FaceStep {
+  return face.steps[keyIndexAt(face.steps, timeUs)];
+}
+
+/** Whether the engine holds a face only in its cache at a time. */
+export function isCachedAt(face: FaceTrack, timeUs: number): boolean {
+  for (const span of face.cached) if (isActive(span, timeUs)) return true;
+  return false;
 }
 
 export interface HandTrack extends Span {
@@ -152,25 +209,58 @@ function trackKeys(
   return keys;
 }
 
+/** Rank, age and gender from the face's start, each move changing those it gives at its time. */
+function faceSteps(face: SessionFace, fromUs: number): FaceStep[] {
+  const steps: FaceStep[] = [{ timeUs: fromUs, rank: face.rank ?? 0, age: face.age, gender: face.gender }];
+  const sorted = (face.moves ?? [])
+    .map((move, order) => ({ move, order }))
+    .sort((a, b) => a.move.at - b.move.at || a.order - b.order);
+  for (const { move } of sorted) {
+    if (move.rank === undefined && move.age === undefined && move.gender === undefined) continue;
+    const last = steps[steps.length - 1];
+    steps.push({
+      // A change made before the face comes holds from its start.
+      timeUs: Math.max(move.at, fromUs),
+      rank: move.rank ?? last.rank,
+      age: move.age ?? last.age,
+      gender: move.gender ?? last.gender,
+    });
+  }
+  return steps;
+}
+
 function compileFace(face: SessionFace, index: number, frameUs: number): FaceTrack {
   const { fromUs, toUs } = spanOf(face, frameUs);
-  const actions = (face.actions ?? []).map((span) => ({ action: span.action, ...spanOf(span, frameUs) }));
+  const actions = (face.actions ?? []).map((span) => ({
+    action: span.action,
+    amount: span.amount,
+    ...spanOf(span, frameUs),
+  }));
   const box = (face.box as Box | undefined) ?? DEFAULT_FACE_BOX;
   const pose = poseOf(face.pose);
-  const moves = (face.moves ?? []).map((move) => ({
-    at: move.at,
-    box: move.box as Box | undefined,
-    pose: move.pose
-      ? (Object.fromEntries(Object.entries(move.pose).filter(([, v]) => v !== undefined)) as unknown as Pose)
-      : undefined,
-  }));
+  // A move that only changes rank, age or gender is no key of the motion: the face moves on through it.
+  const stepOnly = (move: NonNullable<SessionFace["moves"]>[number]) =>
+    move.box === undefined &&
+    move.pose === undefined &&
+    (move.rank !== undefined || move.age !== undefined || move.gender !== undefined);
+  const moves = (face.moves ?? [])
+    .filter((move) => !stepOnly(move))
+    .map((move) => ({
+      at: move.at,
+      box: move.box as Box | undefined,
+      pose: move.pose
+        ? (Object.fromEntries(
+            Object.entries(move.pose).filter(([, v]) => v !== undefined),
+          ) as unknown as Pose)
+        : undefined,
+    }));
   return {
     track: face.track ?? index + 1,
     fromUs,
     toUs,
     keys: trackKeys(fromUs, box, pose, moves),
-    age: face.age,
-    gender: face.gender,
+    steps: faceSteps(face, fromUs),
+    cached: (face.cached ?? []).map((span) => spanOf(span, frameUs)),
     emotion: face.emotion,
     gaze: face.gaze as readonly [number, number] | undefined,
     actions,
@@ -211,8 +301,8 @@ function featuresOf(faces: FaceTrack[], hands: HandTrack[], raw: RawData[]): str
   const features = new Set<string>();
   if (faces.length > 0) features.add("Expression").add("Face_Point");
   for (const face of faces) {
-    if (face.age !== undefined) features.add("Age");
-    if (face.gender !== undefined) features.add("Gender");
+    if (face.steps.some((step) => step.age !== undefined)) features.add("Age");
+    if (face.steps.some((step) => step.gender !== undefined)) features.add("Gender");
     if (face.emotion !== undefined) features.add("Emotion_Score");
     if (face.gaze !== undefined) features.add("View_Point");
     for (const { action } of face.actions) {
@@ -302,14 +392,7 @@ export function isActive(span: Span, timeUs: number): boolean {
 
 /** Where a face or hand is at a time: its keys interpolated linearly, held after the last. */
 export function placeAt(keys: readonly TrackKey[], timeUs: number): { box: Box; pose: Pose } {
-  let low = 0;
-  let high = keys.length - 1;
-  while (low < high) {
-    const middle = (low + high + 1) >>> 1;
-    if (keys[middle].timeUs <= timeUs) low = middle;
-    else high = middle - 1;
-  }
-  const i = low;
+  const i = keyIndexAt(keys, timeUs);
   const key = keys[i];
   const next = keys[i + 1];
   if (!next || next.timeUs <= key.timeUs || timeUs <= key.timeUs) return { box: key.box, pose: key.pose };

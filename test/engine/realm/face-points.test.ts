@@ -8,7 +8,7 @@ import {
 
 const canvas = { width: 1000, height: 1000 };
 const box: Box = [0.2, 0.4, 0.6, 0.8];
-const neutral = { mouthOpen: 0, leftEyeClosed: 0, rightEyeClosed: 0 };
+const neutral = { mouthOpening: 1, leftEyeClosed: 0, rightEyeClosed: 0 };
 const layouts = keyPointLayouts();
 const point = (points: number[], k: number) => [points[2 * k], points[2 * k + 1]];
 
@@ -53,7 +53,7 @@ describe("face key points", () => {
     const open = layouts.facePoints(
       box,
       { yaw: 0, pitch: 0, roll: 0 },
-      { mouthOpen: 1, leftEyeClosed: 1, rightEyeClosed: 0 },
+      { mouthOpening: 4.5, leftEyeClosed: 1, rightEyeClosed: 0 },
       canvas,
     );
     const gap = (points: number[], a: number, b: number) => point(points, b)[1] - point(points, a)[1];
@@ -63,7 +63,49 @@ describe("face key points", () => {
   });
 });
 
+describe("the mouth opening", () => {
+  const distance = (points: number[], a: number, b: number) =>
+    Math.hypot(point(points, b)[0] - point(points, a)[0], point(points, b)[1] - point(points, a)[1]);
+  const poses = [
+    { yaw: 0, pitch: 0, roll: 0 },
+    { yaw: 0.4, pitch: -0.2, roll: 0.7 },
+  ];
+
+  it.each([0.5, 1, 2, 4.5, 9])("%s sets point 69 that many closed distances below 85", (opening) => {
+    for (const pose of poses) {
+      const closed = layouts.facePoints(box, pose, neutral, canvas);
+      const open = layouts.facePoints(box, pose, { ...neutral, mouthOpening: opening }, canvas);
+      expect(distance(open, 85, 69) / distance(closed, 85, 69)).toBeCloseTo(opening, 9);
+    }
+  });
+
+  it("0 lays point 69 exactly on 85", () => {
+    const boxes: Box[] = [box, [0.3, 0.3, 0.7, 0.6], [0.013, 0.27, 0.511, 0.93]];
+    for (const faceBox of boxes) {
+      for (const pose of poses) {
+        const shut = layouts.facePoints(faceBox, pose, { ...neutral, mouthOpening: 0 }, canvas);
+        expect(point(shut, 69)).toEqual(point(shut, 85));
+      }
+    }
+  });
+});
+
 describe("hand key points", () => {
+  it.each<{ handBox: Box }>([
+    { handBox: [0.2, 0.4, 0.6, 0.8] },
+    { handBox: [0.6, 0.6, 0.8, 0.8] },
+    { handBox: [0.013, 0.27, 0.511, 0.93] },
+  ])("span the box $handBox exactly on both axes, unturned", ({ handBox }) => {
+    const points = layouts.handPoints(handBox, 0, canvas);
+    const xs = points.filter((_, i) => i % 2 === 0);
+    const ys = points.filter((_, i) => i % 2 === 1);
+    const [left, top, right, bottom] = handBox.map((edge) => edge * 1000);
+    expect(Math.min(...xs)).toBeCloseTo(left, 9);
+    expect(Math.max(...xs)).toBeCloseTo(right, 9);
+    expect(Math.min(...ys)).toBeCloseTo(top, 9);
+    expect(Math.max(...ys)).toBeCloseTo(bottom, 9);
+  });
+
   it("lie in the hand's box, the index fingertip highest of its finger", () => {
     const points = layouts.handPoints(box, 0, canvas);
     expect(points).toHaveLength(2 * HAND_POINT_COUNT);

@@ -188,7 +188,7 @@ describe("face duplicates", () => {
         validateSession({
           faces: [
             { track: 4, from: "1s" },
-            { track: 2, from: "2s" },
+            { track: 2, from: "2s", cached: [{ from: "3s" }] },
           ],
         }),
       ),
@@ -202,6 +202,9 @@ describe("face duplicates", () => {
     engine.frame(2_000_000);
     // Faces are served in track order: track 2 is the first face, track 4 the second.
     expect(visible()).toEqual([true, true, false, true, true]);
+    // A cached face is no face in front of the camera: one face is left to follow.
+    engine.frame(3_000_000);
+    expect(visible()).toEqual([true, false, false, false, false]);
   });
 });
 

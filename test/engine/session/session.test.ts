@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { compileSession, frameTimeUs, placeAt } from "../../../src/engine/session/session";
+import { compileSession, frameTimeUs, placeAt, stepAt } from "../../../src/engine/session/session";
 import { TOUCH_POINT_KEY } from "../../../src/engine/session/touches";
 import { readSessionFile, SessionError, validateSession } from "../../../src/package/session-file";
 import { parseTimeUs } from "../../../src/package/session-schema";
@@ -108,6 +108,56 @@ describe("session validation", () => {
       name: "raw data without a feature",
       session: { raw: [{ at: "1s", classData: { onNod: [1] } }] },
       message: 's.json: raw[0]: give "feature" with "classData"',
+    },
+    {
+      name: "a rank given as a text",
+      session: { faces: [{ rank: "first" }] },
+      message: 's.json: faces[0].rank: expected a number, found the text "first"',
+    },
+    {
+      name: "a rank of a move that is no number",
+      session: { faces: [{ moves: [{ at: "1s", rank: null }] }] },
+      message: "s.json: faces[0].moves[0].rank: expected a number, found null",
+    },
+    {
+      name: "cached spans given as one span",
+      session: { faces: [{ cached: { from: "1s" } }] },
+      message: "s.json: faces[0].cached: expected a list of spans {from, to} or {at}, found an object",
+    },
+    {
+      name: "a cached span given as a number",
+      session: { faces: [{ cached: [{ at: "1s" }, 3] }] },
+      message: "s.json: faces[0].cached[1]: expected a span {from, to} or {at}, found the number 3",
+    },
+    {
+      name: "a cached span with both at and to",
+      session: { faces: [{ cached: [{ at: "1s", to: "2s" }] }] },
+      message: 's.json: faces[0].cached[0]: give "at" for one frame or "from"/"to" for a span, not both',
+    },
+    {
+      name: "a cached span with an unknown member",
+      session: { faces: [{ cached: [{ from: "1s", until: "2s" }] }] },
+      message: "s.json: faces[0].cached[0].until: unknown member",
+    },
+    {
+      name: "a negative mouth opening",
+      session: { faces: [{ actions: [{ action: "OpenMouth", amount: -1 }] }] },
+      message: "s.json: faces[0].actions[0].amount: expected an amount of 0 or more, found the number -1",
+    },
+    {
+      name: "an amount for an action that has none",
+      session: { faces: [{ actions: [{ action: "Kiss", amount: 2 }] }] },
+      message: 's.json: faces[0].actions[0].amount: only "OpenMouth" has an amount',
+    },
+    {
+      name: "a negative age in a move",
+      session: { faces: [{ moves: [{ at: "1s", age: -2 }] }] },
+      message: "s.json: faces[0].moves[0].age: expected an age of 0 or more, found the number -2",
+    },
+    {
+      name: "an unknown gender in a move",
+      session: { faces: [{ moves: [{ at: "1s", gender: "other" }] }] },
+      message: 's.json: faces[0].moves[0].gender: expected one of "female", "male", found the text "other"',
     },
     {
       name: "a surface of fractional pixels",
@@ -241,6 +291,45 @@ describe("compiling a session", () => {
     expect(placeAt(face.keys, 9_000_000).box).toEqual([0.4, 0.2, 0.6, 0.4]);
   });
 
+  it("changes rank, age and gender at a move's time while the face moves on through it", () => {
+    const [face] = compileSession(
+      validateSession({
+        faces: [
+          {
+            from: "1s",
+            box: [0, 0, 0.2, 0.2],
+            moves: [
+              { at: "3s", box: [0.4, 0, 0.6, 0.2] },
+              { at: "2s", age: 30, rank: 2 },
+              { at: "0.5s", gender: "male" },
+            ],
+          },
+        ],
+      }),
+    ).faces;
+    expect(placeAt(face.keys, 2_000_000).box).toEqual([0.2, 0, 0.4, 0.2]);
+    // A change given before the face comes holds from its start.
+    const step = (timeUs: number) => {
+      const { rank, age, gender } = stepAt(face, timeUs);
+      return { rank, age, gender };
+    };
+    expect([1_000_000, 1_999_999, 2_000_000, 9_000_000].map(step)).toEqual([
+      { rank: 0, age: undefined, gender: "male" },
+      { rank: 0, age: undefined, gender: "male" },
+      { rank: 2, age: 30, gender: "male" },
+      { rank: 2, age: 30, gender: "male" },
+    ]);
+  });
+
+  it("has Age and Gender data for an age or gender that only a move gives", () => {
+    const session = compileSession(
+      validateSession({
+        faces: [{ moves: [{ at: "1s", age: 20 }] }, { moves: [{ at: "2s", gender: "female" }] }],
+      }),
+    );
+    expect(session.features).toEqual(["Expression", "Face_Point", "Age", "Gender"]);
+  });
+
   it("gives an action at one instant a span of one frame, and lists the features it has data for", () => {
     const session = compileSession(
       validateSession({
@@ -250,7 +339,9 @@ describe("compiling a session", () => {
         raw: [{ at: "1s", viewPoint: [1, 2] }],
       }),
     );
-    expect(session.faces[0].actions).toEqual([{ action: "Kiss", fromUs: 1_000_000, toUs: 1_100_000 }]);
+    expect(session.faces[0].actions).toEqual([
+      { action: "Kiss", amount: undefined, fromUs: 1_000_000, toUs: 1_100_000 },
+    ]);
     expect(session.features).toEqual([
       "Expression",
       "Face_Point",
