@@ -51,25 +51,26 @@ export class KeyframeTrack {
   private readonly firstValue: unknown;
   private readonly lastValue: unknown;
 
-  private readonly memoTimesUs = emptyMemoTimes();
-  /** Number tracks keep their memo unboxed, so a frame of one allocates nothing. */
-  private readonly memoNumbers: Float64Array | undefined;
-  private readonly memoValues: unknown[] | undefined;
-
+  /**
+   * The track's segments by position: from keyframe i to i + 1 at i (0 ≤ i < n − 1), the
+   * zero-length segment of a time the search hits on keyframe k at n − 1 + k, the hold before the
+   * first keyframe at 2n − 1 and after the last at 2n. Each keeps the time its local time counts
+   * from, its length and its interpolator from the memo, so a frame looks up no key. They are
+   * made with the track, which keeps the frame's path free of the code that makes them.
+   */
+  private readonly segmentStartUs: Float64Array;
+  private readonly segmentLengthUs: Float64Array;
+  private readonly segmentInterpolators: Interpolator[];
   /** Interpolators by (begin, end, segment length, interpolation type), one map level each. */
   private readonly interpolators = new Map<unknown, Map<unknown, Map<number, Map<number, Interpolator>>>>();
-  /**
-   * The memo's answer for each segment, kept by position so that a frame needs no key: the segment
-   * from keyframe i to i + 1, the zero-length segment at keyframe k, and the holds before the
-   * first and after the last keyframe. A track has at most 2n + 1 segments, so the memo is bounded
-   * by its keyframes.
-   */
-  private readonly segmentInterpolators: (Interpolator | undefined)[];
-  private readonly keyframeInterpolators: (Interpolator | undefined)[];
-  private holdBefore: Interpolator | undefined;
-  private holdAfter: Interpolator | undefined;
-  /** The last segment found; playback mostly stays in it or moves to the next. */
-  private lastFound = -1;
+  /** The segment between two keyframes found last, −1 before any. */
+  private lastSegment = -1;
+
+  private readonly memoTimesUs = emptyMemoTimes();
+  /** Set for a track of numbers only: its memo is unboxed, so evaluating it allocates nothing. */
+  private readonly memoNumbers: Float64Array | undefined;
+  private readonly memoValues: unknown[];
+  private readonly scratch = new Float64Array(1);
 
   constructor(record: PropertyTrackRecord, durationUs: number) {
     const [entityId = "", componentType = "", ...attribute] = record.propertyPath.split("/");
@@ -80,21 +81,40 @@ export class KeyframeTrack {
     this.attributeSegments = this.attributePath.split(".");
 
     this.keyframes = stableSortByTime(record.keyframes).map(keyframeOf);
+    const n = this.keyframes.length;
     this.firstKeyframe = this.keyframes[0];
-    this.finallyKeyframe = this.keyframes[this.keyframes.length - 1];
+    this.finallyKeyframe = this.keyframes[n - 1];
     this.valueType = record.valueType ?? ValueType.Num;
     this.duration = durationUs;
 
-    this.timesUs = Float64Array.from(this.keyframes, (keyframe) => keyframe.time);
+    const times = Float64Array.from(this.keyframes, (keyframe) => keyframe.time);
+    this.timesUs = times;
     this.firstValue = this.firstKeyframe && this.transformValueByType(this.firstKeyframe.value);
     this.lastValue = this.finallyKeyframe && this.transformValueByType(this.finallyKeyframe.value);
+
+    const segments = n > 0 ? 2 * n + 1 : 0;
+    this.segmentStartUs = new Float64Array(segments);
+    this.segmentLengthUs = new Float64Array(segments);
+    for (let i = 0; i + 1 < n; i++) {
+      this.segmentStartUs[i] = times[i];
+      this.segmentLengthUs[i] = times[i + 1] - times[i];
+    }
+    for (let k = 0; k < n; k++) this.segmentStartUs[n - 1 + k] = times[k];
+    if (n > 0) {
+      this.segmentLengthUs[2 * n - 1] = times[0];
+      this.segmentStartUs[2 * n] = times[n - 1];
+      this.segmentLengthUs[2 * n] = durationUs - times[n - 1];
+    }
+    this.segmentInterpolators = [];
+    for (let segment = 0; segment < segments; segment++)
+      this.segmentInterpolators.push(this.segmentInterpolator(segment));
+
     const numbers =
+      n > 0 &&
       this.valueType === ValueType.Num &&
       this.keyframes.every((keyframe) => typeof keyframe.value === "number");
     this.memoNumbers = numbers ? new Float64Array(VALUE_MEMO_SLOTS) : undefined;
-    this.memoValues = numbers ? undefined : new Array(VALUE_MEMO_SLOTS);
-    this.segmentInterpolators = new Array(Math.max(0, this.keyframes.length - 1));
-    this.keyframeInterpolators = new Array(this.keyframes.length);
+    this.memoValues = numbers ? [] : new Array(VALUE_MEMO_SLOTS);
   }
 
   getName(): string {
@@ -115,17 +135,51 @@ export class KeyframeTrack {
 
   /** The property's value at a time of the clip (µs, already reduced into it); nothing for no number. */
   getValueAt(timeUs: number): unknown {
+    if (this.memoNumbers !== undefined)
+      return this.writeValueAt(timeUs, this.scratch, 0) ? this.scratch[0] : undefined;
     if (typeof timeUs !== "number" || Number.isNaN(timeUs) || this.timesUs.length === 0) return undefined;
     if (timeUs <= 0) return this.firstValue;
     if (timeUs >= this.duration) return this.lastValue;
+    const near = this.nearSegment(timeUs);
+    if (near >= 0) return this.segmentInterpolators[near].value(this.ratioIn(near, timeUs));
     const slot = memoSlot(timeUs);
-    const numbers = this.memoNumbers;
-    if (this.memoTimesUs[slot] === timeUs) return numbers ? numbers[slot] : this.memoValues![slot];
-    const value = this.interpolate(timeUs);
+    if (this.memoTimesUs[slot] === timeUs) return this.memoValues[slot];
+    const segment = this.segmentOf(timeUs);
+    const value = this.segmentInterpolators[segment].value(this.ratioIn(segment, timeUs));
     this.memoTimesUs[slot] = timeUs;
-    if (numbers) numbers[slot] = value as number;
-    else this.memoValues![slot] = value;
+    this.memoValues[slot] = value;
     return value;
+  }
+
+  /**
+   * What `getValueAt` answers, for a track of numbers, written into `out` at `index` rather than
+   * answered, so that evaluating it allocates nothing. Answers whether there was a value: none
+   * for a time that is no number, and none from a track of other values.
+   */
+  writeValueAt(timeUs: number, out: Float64Array, index: number): boolean {
+    const memo = this.memoNumbers;
+    if (memo === undefined || typeof timeUs !== "number" || Number.isNaN(timeUs)) return false;
+    if (timeUs <= 0) out[index] = this.firstValue as number;
+    else if (timeUs >= this.duration) out[index] = this.lastValue as number;
+    else {
+      const near = this.nearSegment(timeUs);
+      if (near >= 0)
+        out[index] = (this.segmentInterpolators[near] as Interpolator<number>).value(
+          this.ratioIn(near, timeUs),
+        );
+      else {
+        const slot = memoSlot(timeUs);
+        if (this.memoTimesUs[slot] !== timeUs) {
+          const segment = this.segmentOf(timeUs);
+          memo[slot] = (this.segmentInterpolators[segment] as Interpolator<number>).value(
+            this.ratioIn(segment, timeUs),
+          );
+          this.memoTimesUs[slot] = timeUs;
+        }
+        out[index] = memo[slot];
+      }
+    }
+    return true;
   }
 
   /** A keyframe value in the form the component takes: colour and quaternion records for those tracks. */
@@ -165,68 +219,57 @@ export class KeyframeTrack {
     }
   }
 
-  /** Segment parameters and interpolation for a time strictly inside the clip. */
-  private interpolate(timeUs: number): unknown {
+  /**
+   * The segment between keyframes found last, or the one after it, where it holds the time
+   * strictly; otherwise −1. The search would end there too: no keyframe lies at such a time, and
+   * only one segment holds it. Playback mostly stays in a segment or moves to the next.
+   */
+  private nearSegment(timeUs: number): number {
     const times = this.timesUs;
-    const last = times.length - 1;
-    if (timeUs <= times[0]) {
-      const first = this.firstKeyframe!;
-      this.holdBefore ??= this.interpolatorFor(first.value, first.value, first.time, first.interpolationType);
-      return this.holdBefore.value(ratioOf(timeUs, first.time));
+    const last = this.lastSegment;
+    if (last < 0) return -1;
+    if (times[last] < timeUs && timeUs < times[last + 1]) return last;
+    const next = last + 1;
+    if (next + 1 < times.length && times[next] < timeUs && timeUs < times[next + 1]) {
+      this.lastSegment = next;
+      return next;
     }
-    if (timeUs >= times[last]) {
-      const final = this.finallyKeyframe!;
-      const lengthUs = this.duration - final.time;
-      this.holdAfter ??= this.interpolatorFor(final.value, final.value, lengthUs, final.interpolationType);
-      return this.holdAfter.value(ratioOf(timeUs - final.time, lengthUs));
-    }
-    let found = this.lastFound;
-    // A time strictly inside the last segment, or the next one, is where the search would end too:
-    // no keyframe lies at such a time, and only one segment holds it.
-    if (!(found >= 0 && times[found] < timeUs && timeUs < times[found + 1])) {
-      if (found >= 0 && found + 2 <= last && times[found + 1] < timeUs && timeUs < times[found + 2]) found++;
-      else found = findKeyframesAround(times, timeUs);
-      this.lastFound = found;
-    }
-    if (found < 0) return this.keyframeInterpolator(-found - 1).value(0);
-    const before = this.keyframes[found];
-    return this.segmentInterpolator(found).value(
-      ratioOf(timeUs - before.time, this.keyframes[found + 1].time - before.time),
+    return -1;
+  }
+
+  /** The segment of a time strictly inside the clip, by the search rules. */
+  private segmentOf(timeUs: number): number {
+    const times = this.timesUs;
+    const n = times.length;
+    if (timeUs <= times[0]) return 2 * n - 1;
+    if (timeUs >= times[n - 1]) return 2 * n;
+    const found = findKeyframesAround(times, timeUs);
+    if (found < 0) return n - 2 - found;
+    this.lastSegment = found;
+    return found;
+  }
+
+  /** Local time over segment length; 0 where that is no number (a zero-length segment at its start). */
+  private ratioIn(segment: number, timeUs: number): number {
+    const ratio = (timeUs - this.segmentStartUs[segment]) / this.segmentLengthUs[segment];
+    return Number.isNaN(ratio) ? 0 : ratio;
+  }
+
+  private segmentInterpolator(segment: number): Interpolator {
+    const n = this.keyframes.length;
+    // The keyframes a segment runs from and to; the one it runs to gives its type.
+    let from: number;
+    let to: number;
+    if (segment < n - 1) [from, to] = [segment, segment + 1];
+    else if (segment < 2 * n - 1) from = to = segment - (n - 1);
+    else from = to = segment === 2 * n - 1 ? 0 : n - 1;
+    return this.interpolatorFor(
+      this.keyframes[from].value,
+      this.keyframes[to].value,
+      this.segmentLengthUs[segment],
+      this.keyframes[to].interpolationType,
     );
   }
-
-  private segmentInterpolator(index: number): Interpolator {
-    let found = this.segmentInterpolators[index];
-    if (found === undefined) {
-      const before = this.keyframes[index];
-      const after = this.keyframes[index + 1];
-      found = this.interpolatorFor(
-        before.value,
-        after.value,
-        after.time - before.time,
-        after.interpolationType,
-      );
-      this.segmentInterpolators[index] = found;
-    }
-    return found;
-  }
-
-  /** The zero-length segment of a time that the search hits on a keyframe. */
-  private keyframeInterpolator(index: number): Interpolator {
-    let found = this.keyframeInterpolators[index];
-    if (found === undefined) {
-      const keyframe = this.keyframes[index];
-      found = this.interpolatorFor(keyframe.value, keyframe.value, 0, keyframe.interpolationType);
-      this.keyframeInterpolators[index] = found;
-    }
-    return found;
-  }
-}
-
-/** Local time over segment length; 0 where that is no number (a zero-length segment at its start). */
-function ratioOf(localUs: number, lengthUs: number): number {
-  const ratio = localUs / lengthUs;
-  return Number.isNaN(ratio) ? 0 : ratio;
 }
 
 /** Sorts by time, equal times in data order, without relying on the host engine's sort being stable. */

@@ -277,3 +277,32 @@ describe("a track without keyframes", () => {
     expect(track([]).getValueAt(timeUs)).toBeUndefined();
   });
 });
+
+describe("number values written into a buffer", () => {
+  const zeroToTen = track([
+    [0, 0],
+    [SECOND, 10],
+  ]);
+
+  it.each([
+    [-1, 0],
+    [250_000, 2.5],
+    [SECOND, 10],
+    [3 * SECOND, 10],
+  ])("at %d µs: %d, in its place only", (timeUs, value) => {
+    const out = new Float64Array([7, 7, 7]);
+    expect(zeroToTen.writeValueAt(timeUs, out, 1)).toBe(true);
+    expect([...out]).toEqual([7, value, 7]);
+  });
+
+  it.each([
+    ["a time that is no number", zeroToTen, Number.NaN],
+    ["a track without keyframes", track([]), 500_000],
+    ["a colour track", track([[0, "#fff"]], SECOND, ValueType.Hex), 500_000],
+    ["a track of other values than numbers", track([[0, "1"]]), 500_000],
+  ])("are none for %s", (_, built, timeUs) => {
+    const out = new Float64Array([7]);
+    expect(built.writeValueAt(timeUs, out, 0)).toBe(false);
+    expect(out[0]).toBe(7);
+  });
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { InterpolationType, type KeyframeEntry } from "../../src/animation/constants";
+import { InterpolationType, type KeyframeEntry, ValueType } from "../../src/animation/constants";
 import { InterpolateBezier, InterpolateLinear } from "../../src/animation/interpolators";
 import { KeyframeTrack } from "../../src/animation/keyframe-track";
 
@@ -114,6 +114,45 @@ describe("a number track", () => {
         const expected = ruleValue(entries, durationUs, t);
         const actual = built.getValueAt(t);
         if (!Object.is(actual, expected)) wrong.push(`t=${t}: ${actual}, not ${expected}`);
+      }
+      expect(wrong).toEqual([]);
+    },
+  );
+});
+
+describe("a matrix, colour or rotation track", () => {
+  const randomValue: Record<number, (next: () => number) => unknown> = {
+    [ValueType.Mat3f]: (next) => Array.from({ length: 9 }, () => Math.round(next() * 40) / 10).join(","),
+    [ValueType.Hex]: (next) =>
+      `#${Math.floor(next() * 2 ** 32)
+        .toString(16)
+        .padStart(8, "0")}`,
+    [ValueType.Quaternion]: (next) => ({ x: next() * 360, y: next() * 180, z: next() * 90 }),
+  };
+
+  it.each([
+    [ValueType.Mat3f, 1],
+    [ValueType.Mat3f, 2],
+    [ValueType.Hex, 3],
+    [ValueType.Hex, 4],
+    [ValueType.Quaternion, 5],
+    [ValueType.Quaternion, 6],
+  ])(
+    "of value type %d answers at every time what a fresh track answers there (seed %d)",
+    (valueType, seed) => {
+      const next = random(seed);
+      const durationUs = 2_000_000;
+      const entries = randomEntries(next, 1 + Math.floor(next() * 20), durationUs).map(
+        ([time, , type]): KeyframeEntry => [time, randomValue[valueType](next), type],
+      );
+      const record = { propertyPath: "1/MeshRenderer3DComponent/0/x", keyframes: entries, valueType };
+      const played = new KeyframeTrack(record, durationUs);
+      const wrong: string[] = [];
+      for (const t of askedTimes(next, entries, durationUs)) {
+        const expected = new KeyframeTrack(record, durationUs).getValueAt(t);
+        const actual = played.getValueAt(t);
+        if (JSON.stringify(actual) !== JSON.stringify(expected))
+          wrong.push(`t=${t}: ${JSON.stringify(actual)}, not ${JSON.stringify(expected)}`);
       }
       expect(wrong).toEqual([]);
     },
