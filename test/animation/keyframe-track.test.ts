@@ -272,6 +272,15 @@ describe("rotation tracks", () => {
   });
 });
 
+describe("a track of one keyframe", () => {
+  it.each([[-1], [0], [250_000], [500_000], [750_000], [2 * SECOND]])(
+    "answers its value at %d µs",
+    (timeUs) => {
+      expect(track([[500_000, 4, Bezier]]).getValueAt(timeUs)).toBe(4);
+    },
+  );
+});
+
 describe("a track without keyframes", () => {
   it.each([[-1], [0], [500_000], [2 * SECOND]])("answers nothing at %d µs", (timeUs) => {
     expect(track([]).getValueAt(timeUs)).toBeUndefined();
