@@ -22,7 +22,3 @@ export function findKeyframesAround(timesUs: ArrayLike<number>, timeUs: number):
   }
   return left === right ? -(left + 1) : left;
 }
-
-export const isExactHit = (found: number) => found < 0;
-/** The keyframe an exact hit names. */
-export const hitKeyframe = (found: number) => -found - 1;
