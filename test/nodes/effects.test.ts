@@ -35,7 +35,7 @@ function runOnce(type: string, properties: Record<string, unknown>, components: 
 }
 
 /**
- * Node "2" of the given type run once by hand on entity 9: for values that a data link hands
+ * A node of the given type run once by hand over entity 9: for values that a data link hands
  * over but a flow program's JSON cannot hold (NaN, the infinities).
  */
 function runByHand(type: string, properties: Record<string, unknown>, components: ComponentDocument[]) {
@@ -76,8 +76,8 @@ describe("jsonParse", () => {
 
 describe("code/PostEffect", () => {
   const EFFECT = '{"effectType":3,"effectStrength":0.5,"probabilityHigh":1.5,"blendMode":2}';
-  const postEffect = (effectJson: string | undefined): ComponentDocument[] => [
-    { type: "PostEffect", enabled: false, ...(effectJson === undefined ? {} : { effectJson }) },
+  const postEffect = (effectJson: string): ComponentDocument[] => [
+    { type: "PostEffect", enabled: false, effectJson },
   ];
   const effectAfter = (properties: Record<string, unknown>, effectJson = EFFECT) => {
     const engine = runByHand("code/PostEffect", { entityId: 9, ...properties }, postEffect(effectJson));
