@@ -81,6 +81,22 @@ export function translateGraph(
   };
 }
 
+/** Names a node's list property gives to further stored properties; never one of its declared ones. */
+function openPropertyNames(declaration: NodeDeclaration, stored: Record<string, unknown>): string[] {
+  const listedIn = declaration.openProperties?.listedIn;
+  const names = listedIn === undefined ? undefined : stored[listedIn];
+  if (!Array.isArray(names)) return [];
+  const declared = new Set((declaration.properties ?? []).map((property) => property.name));
+  return names.filter(
+    (name, index): name is string =>
+      typeof name === "string" &&
+      !declared.has(name) &&
+      name !== "__proto__" &&
+      Object.hasOwn(stored, name) &&
+      names.indexOf(name) === index,
+  );
+}
+
 function programNode(
   record: NodeRecord,
   declarations: NodeDeclarations,
@@ -111,6 +127,7 @@ function programNode(
       // Lists of ids are written as stored; only a single id goes through the runtime id mapping.
       if (property.type === "entityId" && !Array.isArray(value)) entityIds.push(property.name);
     }
+    for (const name of openPropertyNames(declaration, stored)) properties[name] = stored[name];
   }
   return entityIds.length > 0
     ? { id, type: record.type, properties, entityIds }

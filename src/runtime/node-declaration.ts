@@ -59,6 +59,15 @@ export interface NodeDeclaration {
   readonly openOutputs?: string;
   /** Properties in the node type's own order, which is the order a flow program assigns them. */
   readonly properties?: { readonly [name: string]: PropertySpec };
+  /** When the node also reads properties named by the texts of one of its list properties. */
+  readonly openProperties?: OpenProperties;
+}
+
+/** Properties whose names a list property of the node holds, as the editor stores them beside it. */
+export interface OpenProperties {
+  /** The list property that names them. */
+  readonly listedIn: string;
+  readonly description: string;
 }
 
 /** A property as the exporter and the checker read it: name, value type and default. */
@@ -78,6 +87,7 @@ export interface NodeFace {
   readonly inputs?: readonly string[];
   readonly outputs?: readonly string[];
   readonly openOutputs?: boolean;
+  readonly openProperties?: OpenProperties;
 }
 
 /**
@@ -147,6 +157,7 @@ export function declaredNode<const D extends NodeDeclaration>(declaration: D): D
     static readonly inputs = declaration.inputs ?? [];
     static readonly outputs = declaration.outputs ?? [];
     static readonly openOutputs = declaration.openOutputs !== undefined;
+    static readonly openProperties = declaration.openProperties;
 
     constructor() {
       super();
@@ -174,6 +185,7 @@ export function declarationRecord(declaration: NodeDeclaration): Record<string, 
   for (const list of lists) if (declaration[list]?.length) record[list] = declaration[list];
   if (declaration.openExits !== undefined) record.openExits = declaration.openExits;
   if (declaration.openOutputs !== undefined) record.openOutputs = declaration.openOutputs;
+  if (declaration.openProperties !== undefined) record.openProperties = declaration.openProperties;
   const properties = declaration.properties ?? {};
   record.properties = Object.keys(properties).map((name) => ({ name, ...properties[name] }));
   return record;

@@ -107,6 +107,30 @@ describe("translating a graph record into a flow program", () => {
     expect(first.properties.entityToHide).not.toBe(second.properties.entityToHide);
   });
 
+  it("carries the values a node's list property names, and only those", () => {
+    // As a project file holds it: "__proto__" is an own member once read as JSON.
+    const stored = JSON.parse(
+      JSON.stringify({
+        entityId: 9,
+        componentType: "ScreenTransform",
+        componentProps: ["scale", "opacity", "entityId", "__proto__", "scale", "missing"],
+        scale: { x: 2, y: 2, z: 1 },
+        opacity: 0.5,
+        unlisted: 1,
+      }).replace("{", '{"__proto__":{"polluted":true},'),
+    );
+    const graph = graphRecord([{ id: 3, type: "code/commonComponent", properties: stored }]);
+    const [node] = translateGraph(graph).program.nodes;
+    expect(Object.keys(node.properties)).toEqual([
+      "entityId",
+      "componentType",
+      "componentProps",
+      "scale",
+      "opacity",
+    ]);
+    expect(node.properties.scale).toEqual({ x: 2, y: 2, z: 1 });
+  });
+
   it("turns an empty graph into a program without nodes, links or Start", () => {
     expect(translateGraph(graphRecord([]), exampleDeclarations)).toEqual({
       program: { nodes: [], data: [], events: [], start: null },

@@ -240,6 +240,10 @@ const commonComponent = declareNode({
         "A list of the component's property names that the node may assign, each from the node's property of that name; a property the component has not got, or holds a false-like value in, is passed over.",
     },
   },
+  openProperties: {
+    listedIn: "componentProps",
+    description: "the values to assign, one property per name in componentProps",
+  },
 });
 
 /** The component type object that `kelvo` holds under a name; nothing when the name names none. */
