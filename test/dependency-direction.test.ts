@@ -17,7 +17,7 @@ const MAY_IMPORT: Readonly<Record<string, readonly string[]>> = {
   runtime: ["host"],
   math: ["host"],
   nodes: ["host", "runtime", "math"],
-  animation: ["host", "runtime"],
+  animation: ["host", "runtime", "math"],
   entries: ["host", "runtime", "nodes"],
   package: ["host", "runtime", "nodes"],
   engine: ["host", "runtime", "package"],

@@ -11,7 +11,7 @@ export {
   type QuaternionRecord,
   ValueType,
 } from "./constants";
-export { EASE_CONTROL_POINTS, ease } from "./easing";
+export { EASE_CONTROL_POINTS, ease } from "../math/ease-curve";
 export {
   InterpolateBezier,
   InterpolateColor,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { InterpolationType } from "../../src/animation/constants";
-import { ease } from "../../src/animation/easing";
+import { ease } from "../../src/math/ease-curve";
 import {
   InterpolateBezier,
   InterpolateColor,

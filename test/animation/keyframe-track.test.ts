@@ -6,7 +6,7 @@ import {
   type PropertyTrackRecord,
   ValueType,
 } from "../../src/animation/constants";
-import { ease } from "../../src/animation/easing";
+import { ease } from "../../src/math/ease-curve";
 import { KeyframeTrack } from "../../src/animation/keyframe-track";
 import { eulerToQuaternion } from "../../src/animation/rotation";
 

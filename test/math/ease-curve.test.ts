@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EASE_CONTROL_POINTS, ease, easeParameter } from "../../src/animation/easing";
+import { EASE_CONTROL_POINTS, ease, easeParameter } from "../../src/math/ease-curve";
 
 const { x1, y1, x2, y2 } = EASE_CONTROL_POINTS;
 const bezier = (s: number, p1: number, p2: number) =>
