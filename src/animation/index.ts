@@ -1,3 +1,4 @@
+export { EASE_CONTROL_POINTS, ease } from "../math/ease-curve";
 export { baseColorFactorOf, transformHexToRgbaObj } from "./colour";
 export {
   type ColourRecord,
@@ -11,7 +12,6 @@ export {
   type QuaternionRecord,
   ValueType,
 } from "./constants";
-export { EASE_CONTROL_POINTS, ease } from "../math/ease-curve";
 export {
   InterpolateBezier,
   InterpolateColor,

@@ -1,6 +1,6 @@
+import { ease } from "../math/ease-curve";
 import { transformHexToRgbaObj } from "./colour";
 import { type ColourRecord, type EulerRecord, InterpolationType, type QuaternionRecord } from "./constants";
-import { ease } from "../math/ease-curve";
 import { eulerToQuaternion } from "./rotation";
 
 /** The value between a segment's begin (ratio 0) and end (ratio 1). */

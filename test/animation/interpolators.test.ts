@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { InterpolationType } from "../../src/animation/constants";
-import { ease } from "../../src/math/ease-curve";
 import {
   InterpolateBezier,
   InterpolateColor,
@@ -9,6 +8,7 @@ import {
   InterpolateMat3f,
 } from "../../src/animation/interpolators";
 import { eulerToQuaternion } from "../../src/animation/rotation";
+import { ease } from "../../src/math/ease-curve";
 
 describe("InterpolateLinear", () => {
   it.each([

@@ -6,9 +6,9 @@ import {
   type PropertyTrackRecord,
   ValueType,
 } from "../../src/animation/constants";
-import { ease } from "../../src/math/ease-curve";
 import { KeyframeTrack } from "../../src/animation/keyframe-track";
 import { eulerToQuaternion } from "../../src/animation/rotation";
+import { ease } from "../../src/math/ease-curve";
 
 const { Linear, Bezier } = InterpolationType;
 const SECOND = 1_000_000;
