@@ -130,32 +130,28 @@ describe("the environment adapter over the engine's natives", () => {
   it.each([
     [
       "compressedTexImage2D",
+      "a list",
       "gl.compressedTexImage2D.apply(gl, [1, 0, 3, 4, 4, 0, 'data'])",
       "gl",
       [1, 0, 3, 4, 4, 0, "data"],
     ],
+    ["send", "a list", "request.send.apply(request, ['body'])", "request", ["body"]],
     [
       "send",
-      "var request = new XMLHttpRequest(); request.send.apply(request, ['body'])",
-      "request",
-      ["body"],
-    ],
-    [
-      "send with an arguments list",
-      "var request = new XMLHttpRequest(); (function () { request.send.apply(request, arguments); })(1, 2)",
+      "arguments",
+      "(function () { request.send.apply(request, arguments); })(1, 2)",
       "request",
       [1, 2],
     ],
-    ["send without a list", "var request = new XMLHttpRequest(); request.send.apply(request)", "request", []],
-  ])("makes the native %s callable with a list, on its receiver", (name, call, receiver, args) => {
-    evaluate(`calls.length = 0; ${call}`);
-    expect(evaluate(`[calls.length, calls[0][0], calls[0][1] === ${receiver}]`)).toEqual([
-      1,
-      name.split(" ")[0],
-      true,
-    ]);
-    expect(evaluate("calls[0][2]")).toEqual(args);
-  });
+    ["send", "nothing", "request.send.apply(request)", "request", []],
+  ])(
+    "makes the native %s callable with a list of arguments, given %s, on its receiver",
+    (name, _given, call, receiver, args) => {
+      evaluate(`calls.length = 0; var request = new XMLHttpRequest(); ${call}`);
+      expect(evaluate(`[calls.length, calls[0][0], calls[0][1] === ${receiver}]`)).toEqual([1, name, true]);
+      expect(evaluate("calls[0][2]")).toEqual(args);
+    },
+  );
 
   it("fetched the webgl context once, and gives requests a setRequestHeader that does nothing", () => {
     expect(
