@@ -24,6 +24,7 @@ const classicScript = (entry, outfile) => ({
 const builds = [
   classicScript("src/entries/studio-lib.ts", "dist/studio-lib.js"),
   classicScript("src/entries/editor-probe.ts", "dist/editor-probe.js"),
+  classicScript("src/environment/web-adapter.ts", "dist/environment/web-adapter.js"),
 ];
 
 /**

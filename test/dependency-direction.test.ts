@@ -8,7 +8,8 @@ import { describe, expect, it } from "vitest";
  * animation (and the pure geometry of `math`) ← `entries`;
  * `package` reads the runtime's and the nodes' declarations; the engine host uses `host`,
  * `package` and the runtime's leaf modules, never the nodes; the command line uses the engine
- * and `package`. And no two modules import each other, directly or round a loop.
+ * and `package`; the browser-like adapter, a script of its own, uses the host's types only. And no
+ * two modules import each other, directly or round a loop.
  */
 const SRC = fileURLToPath(new URL("../src", import.meta.url));
 
@@ -22,6 +23,7 @@ const MAY_IMPORT: Readonly<Record<string, readonly string[]>> = {
   package: ["host", "runtime", "nodes"],
   engine: ["host", "runtime", "package"],
   cli: ["host", "runtime", "package", "engine"],
+  environment: ["host"],
 };
 
 interface Import {

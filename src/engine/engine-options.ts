@@ -40,6 +40,11 @@ export interface EngineOptions {
   probe?: boolean;
   /** The editor probe's source; the built one by default. */
   probeScript?: EngineScript;
+  /**
+   * Gives the script context the natives of a browser-like environment and evaluates the
+   * engine's environment adapter after the library and the probe, before the template's scripts.
+   */
+  webAdapter?: boolean;
   /** How resource texts are read; by default from `resourceTexts`. */
   resources?: ResourceAccess;
   /** Resource texts by key, for documents held in memory. */
@@ -54,6 +59,9 @@ export interface EngineOptions {
   /** Lines a loader wants in the trace as the engine's own, before anything runs. */
   notes?: string[];
 }
+
+/** The environment adapter's name in stacks: the engine keeps it in its own resource folder. */
+export const WEB_ADAPTER_NAME = "KelvoCore/web-adapter.js";
 
 export const DEFAULT_SURFACE: Surface = { width: 720, height: 1280 };
 

@@ -88,6 +88,7 @@ export function buildEngineParts(options: EngineOptions): EngineParts {
     componentTypes: componentTypeNames(componentTypesOf(faces.root)),
     seed: options.seed ?? 1,
     random: options.random,
+    webEnvironment: options.webAdapter === true,
   });
   const { realm } = context;
   const { scene } = realm;

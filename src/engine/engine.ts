@@ -1,7 +1,7 @@
 import type { EventQueue } from "../host";
 import type { LoadedKelvo } from "../runtime/library";
 import type { TemplateController } from "./controller";
-import type { EngineOptions, EngineScript } from "./engine-options";
+import { type EngineOptions, type EngineScript, WEB_ADAPTER_NAME } from "./engine-options";
 import { buildEngineParts, type EngineParts } from "./engine-parts";
 import type { KelvoNamespace } from "./kelvo-namespace";
 import { readBuiltScript } from "./library-script";
@@ -94,6 +94,8 @@ export class Engine {
       );
       parts.realm.addClientProxy();
     }
+    if (options.webAdapter)
+      this.evaluate({ name: WEB_ADAPTER_NAME, source: readBuiltScript("environment/web-adapter.js") });
     for (const script of options.scripts ?? []) this.evaluate(script);
     parts.trace.stamp.entry = "engine";
   }

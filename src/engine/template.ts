@@ -26,6 +26,8 @@ export interface LoadedTemplate {
   library: EngineScript | undefined;
   /** True when the template lists no copy of the library that its scripts need. */
   builtLibrary: boolean;
+  /** The document asks for the browser-like environment (`needWebAdapterScript`). */
+  webAdapter: boolean;
   /** The editor extension script: the template's copy, else the built one. */
   probeScript(): EngineScript;
   resources: ResourceAccess;
@@ -77,8 +79,12 @@ export function loadTemplate(dir: string): LoadedTemplate {
   }
 
   const notes: string[] = [];
+  // The adapter's animation frames are listeners of the runtime's "update" event: web code needs the library.
+  const webAdapter = document.needWebAdapterScript === true;
   const needsLibrary =
-    document.needStudioLibScript === true || scripts.some((script) => FLOW_PROGRAM_PATH.test(script.name));
+    document.needStudioLibScript === true ||
+    webAdapter ||
+    scripts.some((script) => FLOW_PROGRAM_PATH.test(script.name));
   let builtLibrary = false;
   if (library === undefined && needsLibrary) {
     builtLibrary = true;
@@ -95,7 +101,7 @@ export function loadTemplate(dir: string): LoadedTemplate {
     return { name: TEMPLATE_PROBE_PATH, source };
   };
 
-  return { folder, document, scripts, library, builtLibrary, probeScript, resources, notes };
+  return { folder, document, scripts, library, builtLibrary, webAdapter, probeScript, resources, notes };
 }
 
 /** Engine options for a loaded template. */
@@ -110,6 +116,7 @@ export function templateEngineOptions(
     libraryName: template.library?.name,
     scripts: template.scripts,
     probeScript: options.probe ? template.probeScript() : undefined,
+    webAdapter: template.webAdapter,
     resources: template.resources,
     notes: template.notes,
   };

@@ -2,6 +2,7 @@ import type { Component, EventQueue, HostConsole } from "../../host";
 import type { RealmBridge } from "./bridge";
 import { installRandom, installSimulatedDate, seededRandom } from "./clock";
 import { customDataEvent, HostEvent, TouchEventObject } from "./engine-events";
+import { installWebNatives } from "./environment";
 import { createEventQueue } from "./event-queue";
 import type { FrameEpoch } from "./frame-cache";
 import { createKelvoNamespace, type KelvoNamespace } from "./kelvo-namespace";
@@ -23,6 +24,8 @@ export interface RealmOptions {
   seed: number;
   /** A uniform source in [0, 1) of the host's own, for tests that need one. */
   random?: () => number;
+  /** Installs the natives that the browser-like environment adapter completes. */
+  webEnvironment?: boolean;
 }
 
 /** What the host keeps of a script context's realm: everything here was made inside it. */
@@ -77,6 +80,7 @@ export function createRealm(bridge: RealmBridge, options: RealmOptions): Realm {
   scope.Resource = createResourceClass(bridge);
   scope.BASIC_STRETCH = DEFAULT_BEAUTY.BASIC_STRETCH;
   scope.BASIC_LIQUIFY = DEFAULT_BEAUTY.BASIC_LIQUIFY;
+  if (options.webEnvironment === true) installWebNatives(scope, kelvo, bridge, () => frameTimeUs);
 
   return {
     kelvo,

@@ -48,6 +48,7 @@ function engineWithEverythingHanded() {
     library: false,
     probe: true,
     probeScript: { name: "probe.js", source: "" },
+    webAdapter: true,
     scripts: [{ name: "keeper.js", source: keeper }],
   });
   engine.run(
@@ -165,6 +166,46 @@ const PROBES: Array<[string, string]> = [
     "handed.scene.getEntity(1).getClientProxyComponent().commandQueue.sendClientCommand.constructor",
   ],
   ["a placed entity", "kelvo.EntityUtils.GetRuntimeEntityByID(null, 1, 3).constructor.constructor"],
+  ["window", "window.constructor.constructor"],
+  ["screen", "screen.constructor.constructor"],
+  ["navigator", "navigator.constructor.constructor"],
+  ["location", "location.constructor.constructor"],
+  ["an element", "new HTMLElement().constructor.constructor"],
+  ["appendChild", "HTMLElement.prototype.appendChild.constructor"],
+  ["insertBefore", "canvas.insertBefore.constructor"],
+  ["the main canvas", "canvas.constructor.constructor"],
+  ["the canvas style", "canvas.style.constructor.constructor"],
+  ["a canvas's prototype", "Object.getPrototypeOf(canvas).constructor.constructor"],
+  ["the webgl context", "canvas.getContext('webgl').constructor.constructor"],
+  ["compressedTexImage2D with a list", "canvas.getContext('webgl').compressedTexImage2D.apply.constructor"],
+  ["an image element", "new Image().constructor.constructor"],
+  ["an image's size", "Object.getOwnPropertyDescriptor(Image.prototype, 'width').get.constructor"],
+  ["an inner image", "new Image().image.constructor.constructor"],
+  ["a request", "new XMLHttpRequest().constructor.constructor"],
+  ["send with a list", "XMLHttpRequest.prototype.send.apply.constructor"],
+  ["setRequestHeader", "new XMLHttpRequest().setRequestHeader.constructor"],
+  ["a timer id", "setTimeout(function () {}, 1).constructor.constructor"],
+  ["requestAnimationFrame", "requestAnimationFrame.constructor"],
+  ["cancelAnimationFrame", "cancelAnimationFrame.constructor"],
+  ["the error of require", `${caught('require("nowhere")')}.constructor.constructor`],
+  ["a stack trace", "GetJsStacktrace().constructor.constructor"],
+  ["Audio", "new Audio('a.mp3').constructor.constructor"],
+  ["a video element", "new HTMLVideoElement().canPlayType.constructor"],
+];
+
+/** Natives bound into the script machine: no prototype, so no route leads on from them. */
+const NATIVES = [
+  "canvas.getContext",
+  "canvas.getContext('webgl').compressedTexImage2D",
+  "XMLHttpRequest.prototype.open",
+  "XMLHttpRequest.prototype.send",
+  "setTimeoutInDom",
+  "setInterval",
+  "clearTimeout",
+  "clearInterval",
+  "require",
+  "GetJsStacktrace",
+  "Audio.prototype.play",
 ];
 
 describe("what a template script reaches", () => {
@@ -186,5 +227,9 @@ describe("what a template script reaches", () => {
   it.each(PROBES)("climbs from %s to the script context's own Function only", (_name, route) => {
     expect(evaluate(`(${route}) === Function`)).toBe(true);
     expect(evaluate(`(${route})("return typeof process")()`)).toBe("undefined");
+  });
+
+  it.each(NATIVES)("finds no way on from the native %s", (native) => {
+    expect(evaluate(`[typeof (${native}), Object.getPrototypeOf(${native})]`)).toEqual(["function", null]);
   });
 });

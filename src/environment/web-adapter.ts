@@ -1,0 +1,4 @@
+import { installWebEnvironment } from "./install";
+import type { NativeScope } from "./natives";
+
+installWebEnvironment(globalThis as unknown as NativeScope);
