@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 
 /**
  * The source folders import one way only: `host` ← `runtime` ← the node families (and the
- * pure geometry of `math`) ← `entries`;
+ * pure geometry of `math`) and the template controllers ← `entries`;
  * `package` reads the runtime's and the nodes' declarations; the engine host uses `host`,
  * `package` and the runtime's leaf modules, never the nodes; the command line uses the engine
  * and `package`. And no two modules import each other, directly or round a loop.
@@ -17,6 +17,7 @@ const MAY_IMPORT: Readonly<Record<string, readonly string[]>> = {
   runtime: ["host"],
   math: ["host"],
   nodes: ["host", "runtime", "math"],
+  templates: ["host", "runtime"],
   entries: ["host", "runtime", "nodes"],
   package: ["host", "runtime", "nodes"],
   engine: ["host", "runtime", "package"],
