@@ -27,6 +27,20 @@ const builds = [
   classicScript("src/environment/web-adapter.ts", "dist/environment/web-adapter.js"),
 ];
 
+/** The template controller scripts, each a classic script of its own with the helpers it uses. */
+const controllers = [
+  "multi-screen",
+  "back-to-school",
+  "bubble-gum",
+  "pulse",
+  "touch-scenes",
+  "beauty-off",
+  "hand-paper",
+  "key-colour",
+];
+for (const name of controllers)
+  builds.push(classicScript(`src/templates/${name}.ts`, `dist/templates/${name}.js`));
+
 /**
  * The engine host's own objects that live in each script context. A classic script whose
  * completion value is the realm's entry module, so that it leaves no global behind: the
@@ -68,11 +82,19 @@ builds.push(
 
 await Promise.all(builds.map((options) => esbuild.build(options)));
 
-// The examples run the library and the probe as built today; their copies are not committed.
+// The examples run the library, the probe and the controllers as built today; their copies are
+// not committed. A controller's example is the folder named after it.
 const examples = join(root, "examples");
 for (const entry of readdirSync(examples, { withFileTypes: true })) {
+  if (!entry.isDirectory()) continue;
   const scripts = join(examples, entry.name, "scripts");
-  if (!entry.isDirectory() || !existsSync(scripts)) continue;
-  for (const name of ["studio-lib.js", "editor-probe.js"])
-    copyFileSync(join(root, "dist", name), join(scripts, name));
+  if (existsSync(scripts)) {
+    for (const name of ["studio-lib.js", "editor-probe.js"])
+      copyFileSync(join(root, "dist", name), join(scripts, name));
+  }
+  if (controllers.includes(entry.name))
+    copyFileSync(
+      join(root, "dist/templates", `${entry.name}.js`),
+      join(examples, entry.name, `${entry.name}.js`),
+    );
 }

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 
 /**
  * The source folders import one way only: `host` ← `runtime` ← the node families, keyframe
- * animation (and the pure geometry of `math`) ← `entries`;
+ * animation, the template controllers (and the pure geometry of `math`) ← `entries`;
  * `package` reads the runtime's and the nodes' declarations; the engine host uses `host`,
  * `package` and the runtime's leaf modules, never the nodes; the command line uses the engine
  * and `package`; the browser-like adapter, a script of its own, uses the host's types only. And no
@@ -19,6 +19,7 @@ const MAY_IMPORT: Readonly<Record<string, readonly string[]>> = {
   math: ["host"],
   nodes: ["host", "runtime", "math"],
   animation: ["host", "runtime", "math"],
+  templates: ["host", "runtime"],
   entries: ["host", "runtime", "nodes"],
   package: ["host", "runtime", "nodes"],
   engine: ["host", "runtime", "package"],

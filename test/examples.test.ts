@@ -13,7 +13,8 @@ import { exportProject } from "../src/package/export-project";
 import { readSessionFile } from "../src/package/session-file";
 
 /**
- * Every example is an editor project exported in place, a session and the trace its run gives.
+ * Every example is an editor project exported in place (or, for a controller script, a template
+ * folder of its own without a project), a session and the trace its run gives.
  * After a deliberate change (of the library, the exporter or the engine), refresh the exported
  * folders and the traces with `npm run examples` and review the diff.
  */
@@ -33,25 +34,30 @@ function runExample(dir: string): string {
 
 describe.each(names)("example %s", (name) => {
   const dir = join(EXAMPLES, name);
+  const project = join(dir, `${name}.studio`);
+  const hasProject = existsSync(project);
   const scratch = mkdtempSync(join(tmpdir(), `kelvo-example-${name}-`));
   afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
-  it("is exported from its project as it stands", () => {
-    const project = join(dir, `${name}.studio`);
-    if (UPDATE) exportProject(project, { scripts });
-    const report = exportProject(project, { outDir: scratch, scripts });
-    const generated = report.files.filter((file) => file === "template.json" || file.startsWith("scripts/"));
-    expect(generated).toContain("template.json");
-    for (const file of generated) {
-      expect(
-        readFileSync(join(dir, file), "utf8"),
-        `${name}/${file} is not what the export writes today: run "npm run examples"`,
-      ).toBe(readFileSync(join(scratch, file), "utf8"));
-    }
-  });
+  // A controller example is a template folder alone: there is no project to export it from.
+  if (hasProject)
+    it("is exported from its project as it stands", () => {
+      if (UPDATE) exportProject(project, { scripts });
+      const report = exportProject(project, { outDir: scratch, scripts });
+      const generated = report.files.filter(
+        (file) => file === "template.json" || file.startsWith("scripts/"),
+      );
+      expect(generated).toContain("template.json");
+      for (const file of generated) {
+        expect(
+          readFileSync(join(dir, file), "utf8"),
+          `${name}/${file} is not what the export writes today: run "npm run examples"`,
+        ).toBe(readFileSync(join(scratch, file), "utf8"));
+      }
+    });
 
   it("passes check, as a project and as a template folder", () => {
-    for (const target of [join(dir, `${name}.studio`), dir]) {
+    for (const target of hasProject ? [project, dir] : [dir]) {
       expect(checkPath(target).findings, target).toEqual([]);
     }
   });
