@@ -60,10 +60,28 @@ const toolModule = (entry, outfile, banner) => ({
   logLevel: "warning",
 });
 
-builds.push(
-  toolModule("src/cli/main.ts", "dist/cli.js", "#!/usr/bin/env node"),
-  toolModule("src/index.ts", "dist/index.js"),
-);
+/**
+ * The command line and the sandbox's child process, split in chunks they share: `kelvo` starts
+ * by reading only what a command needs, and a sandbox's parent never reads the engine. Every
+ * package is bundled in, so the sandboxed child reads nothing but `dist/`.
+ */
+builds.push({
+  entryPoints: {
+    cli: join(root, "src/cli/main.ts"),
+    "sandbox-child": join(root, "src/cli/sandbox-child.ts"),
+  },
+  outdir: join(root, "dist"),
+  chunkNames: "chunks/[name]-[hash]",
+  splitting: true,
+  bundle: true,
+  format: "esm",
+  platform: "node",
+  target: "node20",
+  banner: { js: "#!/usr/bin/env node" },
+  keepNames: true,
+  logLevel: "warning",
+});
+builds.push(toolModule("src/index.ts", "dist/index.js"));
 
 await Promise.all(builds.map((options) => esbuild.build(options)));
 
