@@ -1,5 +1,5 @@
 // Builds the classic scripts an engine host evaluates, and the command line.
-import { copyFileSync, existsSync, readdirSync } from "node:fs";
+import { copyFileSync, existsSync, readdirSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
@@ -83,6 +83,8 @@ builds.push({
 });
 builds.push(toolModule("src/index.ts", "dist/index.js"));
 
+// Chunk names carry a hash: chunks of an older build would stay behind.
+rmSync(join(root, "dist/chunks"), { recursive: true, force: true });
 await Promise.all(builds.map((options) => esbuild.build(options)));
 
 // The examples run the library and the probe as built today; their copies are not committed.

@@ -1,3 +1,5 @@
+import { writeAll } from "../engine/sandbox/watchdog";
+
 /** Where a command writes: its normal output and its messages. */
 export interface CommandIo {
   stdout: { write(text: string): unknown };
@@ -15,3 +17,13 @@ export function crashLine(command: string, error: unknown): string {
   const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
   return `kelvo ${command}: internal error: ${message.split("\n")[0]}\n`;
 }
+
+/**
+ * The process's stdout and stderr, written through before `write` returns: the command ends
+ * with `process.exit`, which would cut short a pipe's pending writes, and an endless chain of
+ * a script's promises would keep the event loop from ever finishing them.
+ */
+export const PROCESS_IO: CommandIo = {
+  stdout: { write: (text: string) => writeAll(1, text) },
+  stderr: { write: (text: string) => writeAll(2, text) },
+};

@@ -1,7 +1,7 @@
 import { realpathSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { EXIT } from "../engine/sandbox/exit-codes";
-import { type CommandIo, crashLine } from "./command-io";
+import { type CommandIo, crashLine, PROCESS_IO } from "./command-io";
 import { runSandboxed } from "./sandbox-launch";
 
 type CommandFunction = (argv: string[], io: CommandIo) => number | Promise<number>;
@@ -83,7 +83,7 @@ function startedAsProgram(): boolean {
 }
 
 if (startedAsProgram()) {
-  main(process.argv.slice(2), { stdout: process.stdout, stderr: process.stderr }).then((code) => {
+  main(process.argv.slice(2), PROCESS_IO).then((code) => {
     // Now, not when the event loop empties: in one process, a script may have left an endless
     // chain of promises or timers behind.
     process.exit(code);

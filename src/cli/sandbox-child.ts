@@ -2,7 +2,7 @@ import { EXIT } from "../engine/sandbox/exit-codes";
 import { PipeWatchdog, writeAll } from "../engine/sandbox/watchdog";
 import { traceJsonLines } from "../engine/trace/trace";
 import { checkCommand } from "./check";
-import { crashLine } from "./command-io";
+import { crashLine, PROCESS_IO } from "./command-io";
 import { runCommand } from "./run";
 import { CONTROL_FD, type SandboxRequest, TRACE_FD } from "./sandbox-protocol";
 
@@ -10,7 +10,7 @@ import { CONTROL_FD, type SandboxRequest, TRACE_FD } from "./sandbox-protocol";
 const TRACE_BATCH = 2000;
 
 function sandboxed(request: SandboxRequest): number {
-  const io = { stdout: process.stdout, stderr: process.stderr };
+  const io = PROCESS_IO;
   if (request.command === "check") return checkCommand(request.argv, io);
   return runCommand(request.argv, io, {
     traceProblem: () => request.traceProblem,
@@ -27,7 +27,7 @@ let code: number;
 try {
   code = sandboxed(request);
 } catch (error) {
-  process.stderr.write(crashLine(request.command, error));
+  PROCESS_IO.stderr.write(crashLine(request.command, error));
   code = EXIT.hostCrash;
 }
 // Now, not when the event loop empties: a script may have left an endless chain of promises.

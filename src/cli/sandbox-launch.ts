@@ -1,6 +1,7 @@
 import { spawn } from "node:child_process";
 import { closeSync, openSync, realpathSync, renameSync, rmSync, statSync, writeSync } from "node:fs";
 import { basename, dirname, join, resolve, sep } from "node:path";
+import type { Readable } from "node:stream";
 import { parseArgs } from "node:util";
 import { builtScriptPath } from "../engine/library-script";
 import { EXIT } from "../engine/sandbox/exit-codes";
@@ -109,12 +110,14 @@ export function runSandboxed(command: "run" | "check", argv: string[], io: Comma
   });
 
   let stderr = "";
-  const pipes = process_.stdio as NonNullable<(typeof process_.stdio)[number]>[];
+  const pipes = process_.stdio as unknown as Readable[];
   const [stdout, errors, control, trace] = [pipes[1], pipes[2], pipes[CONTROL_FD], pipes[TRACE_FD]];
-  stdout.on("data", (chunk: Buffer) => io.stdout.write(chunk.toString("utf8")));
-  errors.on("data", (chunk: Buffer) => {
+  // Decoded as a stream, so that a character split between two chunks stays whole.
+  for (const pipe of [stdout, errors, control]) pipe.setEncoding("utf8");
+  stdout.on("data", (text: string) => io.stdout.write(text));
+  errors.on("data", (text: string) => {
     // Enough for the child's own lines; a native crash report beyond that says nothing new.
-    if (stderr.length < 1 << 16) stderr += chunk.toString("utf8");
+    if (stderr.length < 1 << 16) stderr += text;
   });
   trace.on("data", (chunk: Buffer) => {
     if (traceFile) writeSync(traceFile.fd, chunk);
@@ -126,8 +129,8 @@ export function runSandboxed(command: "run" | "check", argv: string[], io: Comma
   let lastPlace = { entry: "load", frame: 0, t: 0 };
   let fired = false;
   let pending = "";
-  control.on("data", (chunk: Buffer) => {
-    pending += chunk.toString("utf8");
+  control.on("data", (text: string) => {
+    pending += text;
     const lines = pending.split("\n");
     pending = lines.pop() ?? "";
     lastBeat = Date.now();

@@ -142,6 +142,19 @@ describe("the sandbox and one process", () => {
     expect(outputs[1]).toEqual(outputs[0]);
   });
 
+  it("print a long timeline whole, every character intact", () => {
+    // Far more than a pipe holds, with characters of two and three bytes to split between chunks.
+    const dir = template(
+      'const template = { onFrameUpdate(timeMs) { for (let i = 0; i < 100; i++) console.log("→×".repeat(20) + i + " at " + timeMs); } };',
+    );
+    const [sandboxed, oneProcess] = MODES.map(([, mode]) => kelvo("run", dir, "--frames", "60", ...mode));
+    expect(sandboxed.code).toBe(0);
+    expect(sandboxed.stdout).toContain("6000 log lines");
+    expect(Buffer.byteLength(sandboxed.stdout)).toBeGreaterThan(1 << 17);
+    expect(sandboxed.stdout).not.toContain("\uFFFD");
+    expect(oneProcess).toEqual(sandboxed);
+  });
+
   it("check a folder alike", () => {
     const dir = template("const template = {};");
     const results = MODES.map(([, mode]) => kelvo("check", dir, ...mode));
