@@ -8,7 +8,7 @@ import { EXIT } from "../engine/sandbox/exit-codes";
 import { DEFAULT_LIMITS, formatLimitMs, parseLimitMs, parseMemoryMb } from "../engine/sandbox/limits";
 import { pollInterval } from "../engine/sandbox/watchdog";
 import { unwritableReason } from "./atomic-write";
-import type { CommandIo } from "./command-io";
+import { type CommandIo, PROCESS_IO } from "./command-io";
 import { CONTROL_FD, type SandboxRequest, TRACE_FD } from "./sandbox-protocol";
 
 /** The few arguments the parent needs before the sandboxed command reads them all. */
@@ -106,15 +106,17 @@ export function runSandboxed(command: "run" | "check", argv: string[], io: Comma
     `--max-old-space-size=${scanned.memoryMb}`,
   ];
   const process_ = spawn(process.execPath, [...flags, child, JSON.stringify(request)], {
-    stdio: ["pipe", "pipe", "pipe", "pipe", "pipe"],
+    // The command's own stdout goes to the child as it is: relaying a long timeline costs.
+    stdio: ["pipe", io === PROCESS_IO ? "inherit" : "pipe", "pipe", "pipe", "pipe"],
   });
 
   let stderr = "";
-  const pipes = process_.stdio as unknown as Readable[];
-  const [stdout, errors, control, trace] = [pipes[1], pipes[2], pipes[CONTROL_FD], pipes[TRACE_FD]];
+  const pipes = process_.stdio as unknown as Array<Readable | null>;
+  const stdout = pipes[1];
+  const [errors, control, trace] = [pipes[2], pipes[CONTROL_FD], pipes[TRACE_FD]] as Readable[];
   // Decoded as a stream, so that a character split between two chunks stays whole.
-  for (const pipe of [stdout, errors, control]) pipe.setEncoding("utf8");
-  stdout.on("data", (text: string) => io.stdout.write(text));
+  for (const pipe of [stdout, errors, control]) pipe?.setEncoding("utf8");
+  stdout?.on("data", (text: string) => io.stdout.write(text));
   errors.on("data", (text: string) => {
     // Enough for the child's own lines; a native crash report beyond that says nothing new.
     if (stderr.length < 1 << 16) stderr += text;
