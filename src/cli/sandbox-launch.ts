@@ -64,6 +64,26 @@ function outermost(paths: string[]): string[] {
   );
 }
 
+/** The Node flags of the child process that runs the command line `argv`. */
+export function sandboxFlags(command: "run" | "check", argv: string[]): string[] {
+  const scanned = scanArguments(argv);
+  const dist = dirname(builtScriptPath("sandbox-child.js"));
+  const allowed = [dist, resolve(dist, "..", "package.json")];
+  if (scanned.target !== undefined) {
+    const target = resolve(scanned.target);
+    const isFile = statSync(target, { throwIfNoEntry: false })?.isFile() ?? false;
+    allowed.push(...readable(isFile && command === "check" ? dirname(target) : target));
+  }
+  if (scanned.session !== undefined) allowed.push(...readable(scanned.session));
+  return [
+    "--experimental-permission",
+    ...outermost(allowed).map((path) => `--allow-fs-read=${path}`),
+    "--no-addons",
+    "--no-warnings",
+    `--max-old-space-size=${scanned.memoryMb}`,
+  ];
+}
+
 /**
  * Runs `kelvo run` or `kelvo check` in a child process under Node's permission model: it may
  * read the template (or project) folder, the session file and this package's built files, and
@@ -74,14 +94,7 @@ function outermost(paths: string[]): string[] {
 export function runSandboxed(command: "run" | "check", argv: string[], io: CommandIo): Promise<number> {
   const scanned = scanArguments(argv);
   const child = builtScriptPath("sandbox-child.js");
-  const dist = dirname(child);
-  const allowed = [dist, resolve(dist, "..", "package.json")];
-  if (scanned.target !== undefined) {
-    const target = resolve(scanned.target);
-    const isFile = statSync(target, { throwIfNoEntry: false })?.isFile() ?? false;
-    allowed.push(...readable(isFile && command === "check" ? dirname(target) : target));
-  }
-  if (scanned.session !== undefined) allowed.push(...readable(scanned.session));
+  const flags = sandboxFlags(command, argv);
 
   const beatMs = pollInterval(scanned.timeoutMs);
   const request: SandboxRequest = { command, argv, beatMs };
@@ -98,13 +111,6 @@ export function runSandboxed(command: "run" | "check", argv: string[], io: Comma
     }
   }
 
-  const flags = [
-    "--experimental-permission",
-    ...outermost(allowed).map((path) => `--allow-fs-read=${path}`),
-    "--no-addons",
-    "--no-warnings",
-    `--max-old-space-size=${scanned.memoryMb}`,
-  ];
   const process_ = spawn(process.execPath, [...flags, child, JSON.stringify(request)], {
     // The command's own stdout goes to the child as it is: relaying a long timeline costs.
     stdio: ["pipe", io === PROCESS_IO ? "inherit" : "pipe", "pipe", "pipe", "pipe"],
