@@ -1,5 +1,5 @@
 // Builds the classic scripts an engine host evaluates, and the command line.
-import { copyFileSync, existsSync, readdirSync } from "node:fs";
+import { copyFileSync, existsSync, readdirSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
@@ -75,11 +75,31 @@ const toolModule = (entry, outfile, banner) => ({
   logLevel: "warning",
 });
 
-builds.push(
-  toolModule("src/cli/main.ts", "dist/cli.js", "#!/usr/bin/env node"),
-  toolModule("src/index.ts", "dist/index.js"),
-);
+/**
+ * The command line and the sandbox's child process, split in chunks they share: `kelvo` starts
+ * by reading only what a command needs, and a sandbox's parent never reads the engine. Every
+ * package is bundled in, so the sandboxed child reads nothing but `dist/`.
+ */
+builds.push({
+  entryPoints: {
+    cli: join(root, "src/cli/main.ts"),
+    "sandbox-child": join(root, "src/cli/sandbox-child.ts"),
+  },
+  outdir: join(root, "dist"),
+  chunkNames: "chunks/[name]-[hash]",
+  splitting: true,
+  bundle: true,
+  format: "esm",
+  platform: "node",
+  target: "node20",
+  banner: { js: "#!/usr/bin/env node" },
+  keepNames: true,
+  logLevel: "warning",
+});
+builds.push(toolModule("src/index.ts", "dist/index.js"));
 
+// Chunk names carry a hash: chunks of an older build would stay behind.
+rmSync(join(root, "dist/chunks"), { recursive: true, force: true });
 await Promise.all(builds.map((options) => esbuild.build(options)));
 
 // The examples run the library, the probe and the controllers as built today; their copies are

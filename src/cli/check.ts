@@ -2,7 +2,7 @@ import { parseArgs } from "node:util";
 import { checkPath, formatFinding } from "../package/check";
 import { type CommandIo, failureLine } from "./command-io";
 
-const USAGE = "usage: kelvo check <template folder | project.studio>\n";
+const USAGE = "usage: kelvo check <template folder | project.studio> [--no-sandbox]\n";
 
 /**
  * `kelvo check`: lints a template folder or an editor project. Exit 0 when it found no errors
@@ -13,7 +13,7 @@ export function checkCommand(argv: string[], io: CommandIo): number {
   try {
     const parsed = parseArgs({
       args: argv,
-      options: { help: { type: "boolean", short: "h" } },
+      options: { help: { type: "boolean", short: "h" }, "no-sandbox": { type: "boolean" } },
       allowPositionals: true,
       strict: true,
     });

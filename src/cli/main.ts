@@ -1,21 +1,38 @@
 import { realpathSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { checkCommand } from "./check";
-import type { CommandIo } from "./command-io";
-import { exportCommand } from "./export";
-import { runCommand } from "./run";
+import { EXIT } from "../engine/sandbox/exit-codes";
+import { type CommandIo, crashLine, PROCESS_IO } from "./command-io";
+import { runSandboxed } from "./sandbox-launch";
 
-/** One command of `kelvo`: its one-line summary and what runs it; it answers the exit code. */
+type CommandFunction = (argv: string[], io: CommandIo) => number | Promise<number>;
+
+/**
+ * One command of `kelvo`: its one-line summary and where its code is, loaded when it runs so
+ * that starting `kelvo` (and a sandbox's parent) reads no more than it needs. `sandboxed`
+ * commands read template folders and run in a child process unless `--no-sandbox` is given.
+ */
 export interface Command {
   summary: string;
-  run(argv: string[], io: CommandIo): number | Promise<number>;
+  load(): Promise<CommandFunction>;
+  sandboxed?: "run" | "check";
 }
 
 /** The commands of `kelvo`; a new command is one more line here. */
 export const COMMANDS: Readonly<Record<string, Command>> = {
-  run: { summary: "run a template against a session and show what its scripts change", run: runCommand },
-  export: { summary: "write the template folder of an editor project", run: exportCommand },
-  check: { summary: "check a template folder or an editor project", run: checkCommand },
+  run: {
+    summary: "run a template against a session and show what its scripts change",
+    load: async () => (await import("./run")).runCommand,
+    sandboxed: "run",
+  },
+  export: {
+    summary: "write the template folder of an editor project",
+    load: async () => (await import("./export")).exportCommand,
+  },
+  check: {
+    summary: "check a template folder or an editor project",
+    load: async () => (await import("./check")).checkCommand,
+    sandboxed: "check",
+  },
 };
 
 function usage(): string {
@@ -44,7 +61,14 @@ export async function main(argv: string[], io: CommandIo): Promise<number> {
     );
     return 2;
   }
-  return command.run(rest, io);
+  try {
+    if (command.sandboxed && !rest.includes("--no-sandbox"))
+      return await runSandboxed(command.sandboxed, rest, io);
+    return await (await command.load())(rest, io);
+  } catch (error) {
+    io.stderr.write(crashLine(name, error));
+    return EXIT.hostCrash;
+  }
 }
 
 /** True when this module is the program node was started with, not a module imported by tests. */
@@ -59,7 +83,9 @@ function startedAsProgram(): boolean {
 }
 
 if (startedAsProgram()) {
-  main(process.argv.slice(2), { stdout: process.stdout, stderr: process.stderr }).then((code) => {
-    process.exitCode = code;
+  main(process.argv.slice(2), PROCESS_IO).then((code) => {
+    // Now, not when the event loop empties: in one process, a script may have left an endless
+    // chain of promises or timers behind.
+    process.exit(code);
   });
 }

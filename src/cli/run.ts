@@ -1,9 +1,19 @@
 import { parseArgs } from "node:util";
-import { createEngine } from "../engine/engine";
+import { createEngine, type Engine, type RunSummary } from "../engine/engine";
+import { EXIT } from "../engine/sandbox/exit-codes";
+import {
+  DEFAULT_LIMITS,
+  formatLimitMs,
+  parseLimitMs,
+  parseMemoryMb,
+  type RunLimits,
+  stopPlace,
+} from "../engine/sandbox/limits";
+import { runWatched, ThreadWatchdog, type Watchdog, WatchStop } from "../engine/sandbox/watchdog";
 import { compileSession } from "../engine/session/session";
 import { loadTemplate, templateEngineOptions } from "../engine/template";
 import { summaryLines, timelineLines } from "../engine/trace/timeline-format";
-import { traceJsonLines } from "../engine/trace/trace";
+import { type TraceRecord, traceJsonLines } from "../engine/trace/trace";
 import { TemplateError } from "../package";
 import { readSessionFile, SessionError } from "../package/session-file";
 import type { SessionDocument } from "../package/session-schema";
@@ -13,7 +23,8 @@ import type { CommandIo } from "./command-io";
 
 export const RUN_USAGE =
   "usage: kelvo run <template-dir> [--session FILE] [--duration 5s | --frames N] [--fps 30] [--seed N]\n" +
-  "                 [--trace FILE.jsonl] [--json] [--probe] [--strict]\n";
+  "                 [--trace FILE.jsonl] [--json] [--probe] [--strict]\n" +
+  "                 [--script-timeout 5s] [--max-memory 512mb] [--no-sandbox]\n";
 
 /** A command line that cannot be run as given. */
 export class UsageError extends Error {
@@ -31,6 +42,8 @@ export interface RunArguments {
   json: boolean;
   probe: boolean;
   strict: boolean;
+  limits: RunLimits;
+  sandbox: boolean;
   help: boolean;
 }
 
@@ -44,6 +57,9 @@ const OPTIONS = {
   json: { type: "boolean" },
   probe: { type: "boolean" },
   strict: { type: "boolean" },
+  "script-timeout": { type: "string" },
+  "max-memory": { type: "string" },
+  "no-sandbox": { type: "boolean" },
   help: { type: "boolean", short: "h" },
 } as const;
 
@@ -54,7 +70,7 @@ function usageProblem(error: unknown): UsageError {
   const option = /'(-[^']*)'/.exec(message)?.[1];
   if (code === "ERR_PARSE_ARGS_UNKNOWN_OPTION") return new UsageError(`unknown option ${option ?? message}`);
   if (code === "ERR_PARSE_ARGS_INVALID_OPTION_VALUE") {
-    const name = /--([a-z]+)/.exec(message)?.[0] ?? option;
+    const name = /--([a-z-]+)/.exec(message)?.[0] ?? option;
     return new UsageError(name ? `option ${name} needs a value` : message.split("\n")[0]);
   }
   return new UsageError(message.split("\n")[0]);
@@ -82,7 +98,13 @@ export function parseRunArguments(argv: string[]): RunArguments {
   const values = parsed.values as {
     [K in keyof typeof OPTIONS]?: (typeof OPTIONS)[K]["type"] extends "string" ? string : boolean;
   };
-  const base = { json: values.json === true, probe: values.probe === true, strict: values.strict === true };
+  const base = {
+    json: values.json === true,
+    probe: values.probe === true,
+    strict: values.strict === true,
+    limits: parseLimits(values["script-timeout"], values["max-memory"]),
+    sandbox: values["no-sandbox"] !== true,
+  };
   if (values.help) return { template: "", ...base, help: true };
   if (parsed.positionals.length !== 1) {
     throw new UsageError(
@@ -122,12 +144,49 @@ export function parseRunArguments(argv: string[]): RunArguments {
   };
 }
 
+function parseLimits(timeout: string | undefined, memory: string | undefined): RunLimits {
+  const limits = { ...DEFAULT_LIMITS };
+  if (timeout !== undefined) {
+    const ms = parseLimitMs(timeout);
+    if (ms === undefined)
+      throw new UsageError(
+        `--script-timeout expects a time with its unit, such as 5s or 300ms, found ${JSON.stringify(timeout)}`,
+      );
+    limits.scriptTimeoutMs = ms;
+  }
+  if (memory !== undefined) {
+    const mb = parseMemoryMb(memory);
+    if (mb === undefined)
+      throw new UsageError(
+        `--max-memory expects a size of at least 16mb, such as 512mb or 1gb, found ${JSON.stringify(memory)}`,
+      );
+    limits.maxMemoryMb = mb;
+  }
+  return limits;
+}
+
+/** Where a run's trace goes and who watches its script entries: this process, or a sandbox's parent. */
+export interface RunHost {
+  /** Why the trace file cannot be written, asked before the run. */
+  traceProblem(file: string): string | undefined;
+  writeTrace(file: string, records: readonly TraceRecord[]): void;
+  watchdog(limits: RunLimits): Watchdog;
+}
+
+/** A run in this process: the trace written here, a watchdog thread, and no memory limit of its own. */
+export const IN_PROCESS: RunHost = {
+  traceProblem: unwritableReason,
+  writeTrace: (file, records) => writeFileAtomic(file, traceJsonLines(records)),
+  watchdog: (limits) => new ThreadWatchdog(limits.scriptTimeoutMs),
+};
+
 /**
  * `kelvo run`: runs a template folder against a session and prints the timeline of what its
  * scripts did, or the whole run as JSON. Exit 0 when the run completes; 1 when an entry failed
- * and --strict is given; 2 on bad input (arguments, template folder, session file, trace file).
+ * and --strict is given; 2 on bad input (arguments, template folder, session file, trace file);
+ * 3 when a script entry did not return within the time limit.
  */
-export function runCommand(argv: string[], io: CommandIo): number {
+export function runCommand(argv: string[], io: CommandIo, host: RunHost = IN_PROCESS): number {
   const badInput = (message: string) => {
     io.stderr.write(`kelvo run: ${message}\n`);
     return 2;
@@ -145,7 +204,7 @@ export function runCommand(argv: string[], io: CommandIo): number {
     return 0;
   }
   if (args.trace !== undefined) {
-    const reason = unwritableReason(args.trace);
+    const reason = host.traceProblem(args.trace);
     if (reason) return badInput(`cannot write the trace file ${args.trace}: ${reason}`);
   }
 
@@ -165,13 +224,37 @@ export function runCommand(argv: string[], io: CommandIo): number {
     file: args.session,
   });
   const seed = args.seed ?? session.seed ?? 1;
-  const engine = createEngine(templateEngineOptions(template, { seed, probe: args.probe }));
-  const summary = engine.run(session);
+  const header = ({ width, height }: { width: number; height: number }) =>
+    `kelvo run ${args.template}: ${session.frameCount} frame${session.frameCount === 1 ? "" : "s"} at ${session.fps} fps, ` +
+    `surface ${width}×${height}, seed ${seed}` +
+    (args.session === undefined ? ", no session" : `, session ${args.session}`);
+  const watchdog = host.watchdog(args.limits);
+  let started: Engine | undefined;
+  let run: { engine: Engine; summary: RunSummary };
+  try {
+    run = runWatched(watchdog, () => {
+      const engine = createEngine({
+        ...templateEngineOptions(template, { seed, probe: args.probe }),
+        watch: watchdog,
+      });
+      started = engine;
+      return { engine, summary: engine.run(session) };
+    });
+  } catch (error) {
+    if (!(error instanceof WatchStop)) throw error;
+    // What the scripts did up to the stop helps find the entry that hung.
+    if (started && !args.json)
+      io.stdout.write(`${[header(started.surface), ...timelineLines(started.trace.records)].join("\n")}\n`);
+    return stopped(error, args.limits, io);
+  } finally {
+    watchdog.close();
+  }
+  const { engine, summary } = run;
   const records = engine.trace.records;
 
   if (args.trace !== undefined) {
     try {
-      writeFileAtomic(args.trace, traceJsonLines(records));
+      host.writeTrace(args.trace, records);
     } catch (error) {
       return badInput(
         `cannot write the trace file ${args.trace}: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`,
@@ -180,7 +263,7 @@ export function runCommand(argv: string[], io: CommandIo): number {
   }
   const surface = engine.surface;
   if (args.json) {
-    const run = {
+    const whole = {
       template: args.template,
       session: args.session ?? null,
       fps: session.fps,
@@ -190,14 +273,25 @@ export function runCommand(argv: string[], io: CommandIo): number {
       summary,
       records,
     };
-    io.stdout.write(`${JSON.stringify(run, null, 2)}\n`);
+    io.stdout.write(`${JSON.stringify(whole, null, 2)}\n`);
   } else {
-    const header =
-      `kelvo run ${args.template}: ${session.frameCount} frame${session.frameCount === 1 ? "" : "s"} at ${session.fps} fps, ` +
-      `surface ${surface.width}×${surface.height}, seed ${seed}` +
-      (args.session === undefined ? ", no session" : `, session ${args.session}`);
-    const lines = [header, ...timelineLines(records), "", ...summaryLines(summary)];
+    const lines = [header(surface), ...timelineLines(records), "", ...summaryLines(summary)];
     io.stdout.write(`${lines.join("\n")}\n`);
   }
-  return args.strict && summary.errors > 0 ? 1 : 0;
+  return args.strict && summary.errors > 0 ? EXIT.failures : EXIT.done;
+}
+
+/** The one line of a run the watchdog stopped, and its exit code. */
+function stopped(stop: WatchStop, limits: RunLimits, io: CommandIo): number {
+  if (stop.reason === "interrupt") {
+    io.stderr.write("kelvo run: interrupted\n");
+    return EXIT.interrupted;
+  }
+  const within = formatLimitMs(limits.scriptTimeoutMs);
+  if (!stop.place.inScript) {
+    io.stderr.write(`kelvo run: the engine itself did not go on within ${within} ${stopPlace(stop.place)}\n`);
+    return EXIT.hostCrash;
+  }
+  io.stderr.write(`kelvo run: script did not return within ${within} ${stopPlace(stop.place)}\n`);
+  return EXIT.limit;
 }

@@ -1,5 +1,6 @@
 import type { EntityDocument } from "./realm/scene/scene";
 import type { ResourceAccess } from "./resources";
+import type { EntryWatch } from "./sandbox/entry-watch";
 import type { Surface } from "./session/session";
 
 export interface EngineScript {
@@ -58,6 +59,8 @@ export interface EngineOptions {
   startTimeMs?: number;
   /** Lines a loader wants in the trace as the engine's own, before anything runs. */
   notes?: string[];
+  /** Told of every script entry, so that a watchdog can stop one that does not return. */
+  watch?: EntryWatch;
 }
 
 /** The environment adapter's name in stacks: the engine keeps it in its own resource folder. */

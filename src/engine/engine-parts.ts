@@ -94,7 +94,7 @@ export function buildEngineParts(options: EngineOptions): EngineParts {
   const { scene } = realm;
 
   const kelvo = realm.kelvo as KelvoNamespace & LoadedKelvo;
-  const guard = new EntryGuard(trace);
+  const guard = new EntryGuard(trace, options.watch);
   const controller = new TemplateController(context, (entry, call) => guard.enter(entry, call), realm.copy);
   const receive = (event: unknown) => {
     guard.enter("receive", () => kelvo.receive?.(event));

@@ -1,3 +1,4 @@
+import type { EntryWatch } from "./sandbox/entry-watch";
 import type { Trace } from "./trace/trace";
 
 /**
@@ -8,16 +9,21 @@ export class EntryGuard {
   /** The names of the template's scripts, whose frames a failure's stack keeps. */
   private readonly scriptNames = new Set<string>();
 
-  constructor(private readonly trace: Trace) {}
+  constructor(
+    private readonly trace: Trace,
+    private readonly watch?: EntryWatch,
+  ) {}
 
   addScript(name: string): void {
     this.scriptNames.add(name);
+    this.watch?.loading(name);
   }
 
   enter<T>(entry: string, call: () => T): T | undefined {
     const stamp = this.trace.stamp;
     const outer = stamp.entry;
     stamp.entry = entry;
+    this.watch?.enter(stamp);
     try {
       return call();
     } catch (failure) {
@@ -31,6 +37,7 @@ export class EntryGuard {
       return undefined;
     } finally {
       stamp.entry = outer;
+      this.watch?.leave();
     }
   }
 

@@ -160,6 +160,21 @@ describe("kelvo run on bad input", () => {
     ],
     ["no template folder", () => ["run"], /name the template folder to run$/m],
     [
+      "a script timeout without a unit",
+      () => ["run", template, "--script-timeout", "5"],
+      /--script-timeout expects a time with its unit, such as 5s or 300ms, found "5"$/m,
+    ],
+    [
+      "a memory limit that is no size",
+      () => ["run", template, "--max-memory", "lots"],
+      /--max-memory expects a size of at least 16mb, such as 512mb or 1gb, found "lots"$/m,
+    ],
+    [
+      "a script timeout in one process",
+      () => ["run", template, "--no-sandbox", "--script-timeout", "0s"],
+      /--script-timeout expects a time with its unit, such as 5s or 300ms, found "0s"$/m,
+    ],
+    [
       "a trace file in a folder that does not exist",
       () => ["run", template, "--trace", join(parent, "no", "t.jsonl")],
       /cannot write the trace file .*t\.jsonl: its folder does not exist$/,
