@@ -127,7 +127,7 @@ export function parseRunArguments(argv: string[]): RunArguments {
  * scripts did, or the whole run as JSON. Exit 0 when the run completes; 1 when an entry failed
  * and --strict is given; 2 on bad input (arguments, template folder, session file, trace file).
  */
-export function runCommand(argv: string[], io: CommandIo): number {
+export async function runCommand(argv: string[], io: CommandIo): Promise<number> {
   const badInput = (message: string) => {
     io.stderr.write(`kelvo run: ${message}\n`);
     return 2;
@@ -166,7 +166,7 @@ export function runCommand(argv: string[], io: CommandIo): number {
   });
   const seed = args.seed ?? session.seed ?? 1;
   const engine = createEngine(templateEngineOptions(template, { seed, probe: args.probe }));
-  const summary = engine.run(session);
+  const summary = await engine.runToEnd(session);
   const records = engine.trace.records;
 
   if (args.trace !== undefined) {

@@ -7,6 +7,7 @@ import type { KelvoNamespace } from "./kelvo-namespace";
 import { readBuiltScript } from "./library-script";
 import type { AIDataCentre } from "./perception/ai-data";
 import type { SceneObject } from "./realm/scene/scene";
+import { settle } from "./rejections";
 import type { ScriptContext } from "./script-context";
 import { frameTimeUs, type Session, type Surface } from "./session/session";
 import { type RunSummary, summarise } from "./trace/summary";
@@ -78,6 +79,7 @@ const FRAME_PHASES: readonly FramePhase[] = [
 export class Engine {
   private readonly parts: EngineParts;
   private configured = false;
+  private unopened: string[] = [];
 
   constructor(options: EngineOptions) {
     const parts = buildEngineParts(options);
@@ -92,7 +94,7 @@ export class Engine {
           source: readBuiltScript("editor-probe.js"),
         },
       );
-      parts.realm.addClientProxy();
+      parts.guard.enter("load", () => parts.realm.addClientProxy());
     }
     for (const script of options.scripts ?? []) this.evaluate(script);
     parts.trace.stamp.entry = "engine";
@@ -161,7 +163,12 @@ export class Engine {
     stamp.frame = parts.state.count;
     stamp.entry = "engine";
     parts.state.timeUs = timeUs;
-    for (let i = 0; i < FRAME_PHASES.length; i++) FRAME_PHASES[i](parts, timeUs);
+    // The engine's own phases run realm code over what scripts left in the scope, which can
+    // fail like a script; each phase is entered so that such a failure is recorded too.
+    for (let i = 0; i < FRAME_PHASES.length; i++) {
+      const phase = FRAME_PHASES[i];
+      parts.guard.enter("engine", () => phase(parts, timeUs));
+    }
     stamp.entry = "engine";
     parts.state.count++;
   }
@@ -186,7 +193,20 @@ export class Engine {
     for (const feature of unopened) {
       this.parts.note(`the session has ${feature} data, but nothing opened the feature, so no script saw it`);
     }
+    this.unopened = unopened;
     return this.summary(unopened);
+  }
+
+  /**
+   * Runs a whole session, then lets Node run what the scripts left queued (continuations of
+   * async functions) and report the promises they left rejected with nothing to handle them:
+   * those are recorded as failures; nothing else that happens after the last frame is.
+   */
+  async runToEnd(session: Session): Promise<RunSummary> {
+    this.run(session);
+    this.trace.keepFailuresOnly();
+    await settle();
+    return this.summary(this.unopened);
   }
 
   summary(unopened: string[] = []): RunSummary {

@@ -3,6 +3,12 @@ import { readBuiltScript } from "./library-script";
 import type { RealmBridge } from "./realm/bridge";
 import type { createRealm, Realm, RealmOptions } from "./realm/index";
 
+/**
+ * Node would otherwise read a failure's `stack` on its way out, before the host can read it
+ * safely, and run a script's `Error.prepareStackTrace` or a thrown proxy's traps.
+ */
+const RUN_OPTIONS = { displayErrors: false } as const;
+
 /** The built realm script, compiled once per process: every script context runs the same code. */
 let realmScript: Script | undefined;
 
@@ -27,13 +33,23 @@ export class ScriptContext {
   constructor(bridge: RealmBridge, options: RealmOptions) {
     // No prototype: a scope made from a plain object would lead, through its constructor, to the host's Function.
     this.global = createContext(Object.create(null));
-    const entry = compiledRealmScript().runInContext(this.global) as { createRealm: typeof createRealm };
+    const entry = compiledRealmScript().runInContext(this.global, RUN_OPTIONS) as {
+      createRealm: typeof createRealm;
+    };
     this.realm = entry.createRealm(bridge, options);
   }
 
   evaluate(source: string, filename: string): unknown {
-    return new Script(source, { filename }).runInContext(this.global);
+    return new Script(source, { filename, importModuleDynamically: this.refuseImport }).runInContext(
+      this.global,
+      RUN_OPTIONS,
+    );
   }
+
+  /** A script's dynamic import fails with an error of the script's own realm. */
+  private readonly refuseImport = (specifier: string): never => {
+    throw this.realm.importRefused(specifier);
+  };
 
   /**
    * The value a global name has in the scope, also when a script declared it with `let`,
@@ -46,6 +62,6 @@ export class ScriptContext {
       script = new Script(`typeof ${name} === "undefined" ? undefined : ${name}`);
       this.lookups.set(name, script);
     }
-    return script.runInContext(this.global);
+    return script.runInContext(this.global, RUN_OPTIONS);
   }
 }

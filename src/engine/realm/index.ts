@@ -14,6 +14,11 @@ import { followFaces } from "./scene/face-following";
 import { restartContent } from "./scene/restart-content";
 import { rawComponent, type SceneObject } from "./scene/scene";
 import { DEFAULT_BEAUTY, installServices } from "./services";
+import { installStackReading } from "./stack-reading";
+
+// Taken before any script runs, which may replace the globals.
+const RealmTypeError = TypeError;
+const realmPromisePrototype = Promise.prototype;
 
 export interface RealmOptions {
   scene: SceneData;
@@ -49,6 +54,12 @@ export interface Realm {
   /** A copy of plain data made in this realm, for values the host hands to scripts. */
   copy(value: unknown): unknown;
   parseJson(text: string): unknown;
+  /** Runs the host's read of a failure's stack so that no formatter of a script runs; `header` leads it. */
+  readingStack<T>(header: string, read: () => T): T;
+  /** The prototype of the promises made in this realm, which tells its rejections from others. */
+  promisePrototype: object;
+  /** The error with which a script's dynamic import fails: scripts are classic scripts and load nothing. */
+  importRefused(specifier: string): Error;
 }
 
 /**
@@ -58,6 +69,7 @@ export interface Realm {
  */
 export function createRealm(bridge: RealmBridge, options: RealmOptions): Realm {
   const scope = globalThis as unknown as Record<string, unknown> & { Math: Math; Date: DateConstructor };
+  const stacks = installStackReading(scope);
   const draw = options.random;
   installRandom(scope, draw ? () => +draw() : seededRandom(options.seed));
   installSimulatedDate(scope, () => +bridge.nowMs());
@@ -103,5 +115,11 @@ export function createRealm(bridge: RealmBridge, options: RealmOptions): Realm {
       new TouchEventObject(+action, +x, +y, +downTimeMs, +eventTimeMs),
     copy: copyData,
     parseJson: (text) => JSON.parse(String(text)),
+    readingStack: (header, read) => stacks.reading(header, read),
+    promisePrototype: realmPromisePrototype,
+    importRefused: (specifier) =>
+      new RealmTypeError(
+        `a template's scripts are classic scripts and load no modules: "${typeof specifier === "string" ? specifier : ""}" was not imported`,
+      ),
   };
 }
