@@ -4,7 +4,7 @@ import { installRandom, installSimulatedDate, seededRandom } from "./clock";
 import { customDataEvent, HostEvent, TouchEventObject } from "./engine-events";
 import { createEventQueue } from "./event-queue";
 import type { FrameEpoch } from "./frame-cache";
-import { createKelvoNamespace, type KelvoNamespace } from "./kelvo-namespace";
+import { addComponentTypes, createKelvoNamespace, type KelvoNamespace } from "./kelvo-namespace";
 import { copyData } from "./plain-data";
 import { createResourceClass } from "./resource";
 import { askedFeatures } from "./scene/asked-features";
@@ -77,8 +77,9 @@ export function createRealm(bridge: RealmBridge, options: RealmOptions): Realm {
   const frame: FrameEpoch = { epoch: 0 };
   let frameTimeUs = 0;
   const { scene, clock, faceFollowers, scripts } = buildScene(bridge, options.scene);
-  const kelvo = createKelvoNamespace(options.componentTypes);
+  const kelvo = createKelvoNamespace();
   installServices(kelvo, bridge, frame, () => scene);
+  addComponentTypes(kelvo, options.componentTypes);
   const console: HostConsole = {
     log(...parts: unknown[]) {
       bridge.log(parts.map(String).join(" "));
