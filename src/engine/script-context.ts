@@ -1,6 +1,7 @@
 import { type Context, createContext, Script } from "node:vm";
 import { readBuiltScript } from "./library-script";
 import type { RealmBridge } from "./realm/bridge";
+import { mayImport } from "./realm/dynamic-import";
 import type { createRealm, Realm, RealmOptions } from "./realm/index";
 
 /**
@@ -40,13 +41,14 @@ export class ScriptContext {
   }
 
   evaluate(source: string, filename: string): unknown {
+    if (mayImport(source)) throw this.realm.importRefused(filename);
     return new Script(source, { filename, importModuleDynamically: this.refuseImport }).runInContext(
       this.global,
       RUN_OPTIONS,
     );
   }
 
-  /** A script's dynamic import fails with an error of the script's own realm. */
+  /** Behind the scan of every script: an import that got past it fails with an error of the script's realm. */
   private readonly refuseImport = (specifier: string): never => {
     throw this.realm.importRefused(specifier);
   };

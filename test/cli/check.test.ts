@@ -94,8 +94,12 @@ describe("kelvo check", () => {
     const result = run([folder]);
     expect(result.code).toBe(1);
     expect(result.stdout.trimEnd().split("\n")).toEqual([
-      expect.stringMatching(/^error: .*template\.json: root\.components\[\d+\]\.type: "listenerCount" is refused/),
-      expect.stringMatching(/^error: .*template\.json: root\.components\[\d+\]\.type: "constructor" is refused/),
+      expect.stringMatching(
+        /^error: .*template\.json: root\.components\[\d+\]\.type: "listenerCount" is refused/,
+      ),
+      expect.stringMatching(
+        /^error: .*template\.json: root\.components\[\d+\]\.type: "constructor" is refused/,
+      ),
       "2 errors, 0 warnings",
     ]);
   });

@@ -1,6 +1,7 @@
 import type { Component, EventQueue, HostConsole } from "../../host";
 import type { RealmBridge } from "./bridge";
 import { installRandom, installSimulatedDate, seededRandom } from "./clock";
+import { installImportRefusal } from "./dynamic-import";
 import { customDataEvent, HostEvent, TouchEventObject } from "./engine-events";
 import { createEventQueue } from "./event-queue";
 import type { FrameEpoch } from "./frame-cache";
@@ -58,8 +59,14 @@ export interface Realm {
   readingStack<T>(header: string, read: () => T): T;
   /** The prototype of the promises made in this realm, which tells its rejections from others. */
   promisePrototype: object;
-  /** The error with which a script's dynamic import fails: scripts are classic scripts and load nothing. */
-  importRefused(specifier: string): Error;
+  /** The error with which code that may import fails, `where` naming the code: scripts load no modules. */
+  importRefused(where: string): Error;
+}
+
+function importRefused(where: string): Error {
+  return new RealmTypeError(
+    `${typeof where === "string" ? where : "a script"}: a template's scripts are classic scripts and load no modules, so a dynamic import is refused`,
+  );
 }
 
 /**
@@ -70,6 +77,7 @@ export interface Realm {
 export function createRealm(bridge: RealmBridge, options: RealmOptions): Realm {
   const scope = globalThis as unknown as Record<string, unknown> & { Math: Math; Date: DateConstructor };
   const stacks = installStackReading(scope);
+  installImportRefusal(scope, importRefused);
   const draw = options.random;
   installRandom(scope, draw ? () => +draw() : seededRandom(options.seed));
   installSimulatedDate(scope, () => +bridge.nowMs());
@@ -118,9 +126,6 @@ export function createRealm(bridge: RealmBridge, options: RealmOptions): Realm {
     parseJson: (text) => JSON.parse(String(text)),
     readingStack: (header, read) => stacks.reading(header, read),
     promisePrototype: realmPromisePrototype,
-    importRefused: (specifier) =>
-      new RealmTypeError(
-        `a template's scripts are classic scripts and load no modules: "${typeof specifier === "string" ? specifier : ""}" was not imported`,
-      ),
+    importRefused,
   };
 }
