@@ -1,3 +1,4 @@
+import { describeFailure } from "./failure-description";
 import type { AIDataCentre } from "./perception/ai-data";
 import type { BridgeText, RealmBridge } from "./realm/bridge";
 import type { ResourceAccess } from "./resources";
@@ -41,7 +42,9 @@ function probeRecord(text: string) {
   return { kind: "probe" as const, command: text, name, ...detail };
 }
 
-const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
+/** Said without running a script's code: a host failure may carry a value a script made. */
+const messageOf = (failure: unknown) =>
+  failure instanceof Error ? failure.message : describeFailure(failure).message;
 
 /**
  * The host's half of the bridge into a script context. Every function takes and answers plain
