@@ -76,14 +76,15 @@ type Refusal = (where: string) => Error;
 
 /** A stand-in for a constructor of functions that refuses code that may import. */
 function guardedConstructor(original: Function, refuse: Refusal): Function {
-  const guarded = (...parts: unknown[]) => {
+  // A declaration, not an arrow: scripts call it with \`new\`.
+  function guarded(...parts: unknown[]) {
     for (let i = 0; i < parts.length; i++) {
       const text = `${parts[i]}`;
       if (mayImport(text)) throw refuse("code made at run time");
       parts[i] = text;
     }
     return construct(original, parts);
-  };
+  }
   defineProperty(guarded, "prototype", { value: original.prototype });
   defineProperty(guarded, "name", { value: original.name });
   defineProperty(guarded, "length", { value: original.length });
