@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -222,6 +222,15 @@ const ATTEMPTS: Attempt[] = [
       });`,
     tries: 3,
   },
+  {
+    name: "a Proxy for an entity's name, which the trace keeps and prints",
+    script: `var template = { onTemplateInit: function (scene) {
+        var entity = scene.getEntity(2);
+        entity.name = new Proxy({}, { get: function (target, key) { ran("a name's trap for " + String(key)); } });
+        kelvo.getComponent(entity, "Script").enabled = false;
+      } };`,
+    tries: 0,
+  },
   // Faults whose description must run nothing of the script's.
   {
     name: "a thrown object without a prototype",
@@ -331,19 +340,28 @@ function attempt(index: number, { script, input }: Attempt): Promise<Outcome> {
     session,
     JSON.stringify({ frames: 2, inputs: input ? [{ at: 0, key: "k", value: {} }] : [] }),
   );
+  const trace = join(dir, "trace.jsonl");
   return new Promise((resolve) => {
-    execFile(process.execPath, [CLI, "run", dir, "--session", session, "--json"], (error, stdout, stderr) => {
-      const records: Array<{ kind: string; text?: string; message?: string }> = stdout
-        ? JSON.parse(stdout).records
-        : [];
-      resolve({
-        code: error ? (error.code as number | null) : 0,
-        stderr,
-        canaryWritten: existsSync(canary),
-        logs: records.filter((record) => record.kind === "log").map((record) => String(record.text)),
-        failures: records.filter((record) => record.kind === "error").map((record) => String(record.message)),
-      });
-    });
+    // The timeline on stdout and the trace file both print what scripts left in the records.
+    execFile(
+      process.execPath,
+      [CLI, "run", dir, "--session", session, "--trace", trace],
+      (error, _stdout, stderr) => {
+        const lines = existsSync(trace) ? readFileSync(trace, "utf8").trimEnd().split("\n") : [];
+        const records: Array<{ kind: string; text?: string; message?: string }> = lines.map((line) =>
+          JSON.parse(line),
+        );
+        resolve({
+          code: error ? (error.code as number | null) : 0,
+          stderr,
+          canaryWritten: existsSync(canary),
+          logs: records.filter((record) => record.kind === "log").map((record) => String(record.text)),
+          failures: records
+            .filter((record) => record.kind === "error")
+            .map((record) => String(record.message)),
+        });
+      },
+    );
   });
 }
 
