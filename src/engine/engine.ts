@@ -199,13 +199,17 @@ export class Engine {
 
   /**
    * Runs a whole session, then lets Node run what the scripts left queued (continuations of
-   * async functions) and report the promises they left rejected with nothing to handle them:
-   * those are recorded as failures; nothing else that happens after the last frame is.
+   * async functions, cleanups of finalization registries) and report the promises they left
+   * rejected with nothing to handle them: those and the cleanups' failures are recorded;
+   * nothing else that happens after the last frame is.
    */
   async runToEnd(session: Session): Promise<RunSummary> {
     this.run(session);
     this.trace.keepFailuresOnly();
     await settle();
+    const { guard, realm } = this.parts;
+    const late = realm.lateFailures();
+    for (let i = 0; i < late.length; i++) guard.fail(late[i], "a FinalizationRegistry's cleanup failed: ");
     return this.summary(this.unopened);
   }
 

@@ -281,6 +281,14 @@ const ATTEMPTS: Attempt[] = [
     failures: [/^a thrown Object object$/, /^a thrown function named$/, /^a thrown Symbol\(odd\)$/],
   },
   {
+    // Whether the cleanup runs before the process ends is up to the garbage collector.
+    name: "a FinalizationRegistry's cleanup that fails, outside any entry",
+    script: `var registry = new FinalizationRegistry(function () { throw new Error("finalized"); });
+      for (var i = 0; i < 1000; i++) registry.register({}, i);
+      for (var k = 0, junk = []; k < 150; k++) { junk.push(new Array(100000).fill(k)); if (junk.length > 10) junk = []; }`,
+    tries: 0,
+  },
+  {
     name: "a rejected promise at load",
     script: 'Promise.reject(new RangeError("at load"));',
     tries: 0,

@@ -6,6 +6,7 @@ import { customDataEvent, HostEvent, TouchEventObject } from "./engine-events";
 import { createEventQueue } from "./event-queue";
 import type { FrameEpoch } from "./frame-cache";
 import { addComponentTypes, createKelvoNamespace, type KelvoNamespace } from "./kelvo-namespace";
+import { installLateCallbacks } from "./late-callbacks";
 import { copyData } from "./plain-data";
 import { createResourceClass } from "./resource";
 import { askedFeatures } from "./scene/asked-features";
@@ -59,6 +60,8 @@ export interface Realm {
   readingStack<T>(header: string, read: () => T): T;
   /** The prototype of the promises made in this realm, which tells its rejections from others. */
   promisePrototype: object;
+  /** What the cleanups of `FinalizationRegistry`s failed with since the last call: they run outside any entry. */
+  lateFailures(): unknown[];
   /** The error with which code that may import fails, `where` naming the code: scripts load no modules. */
   importRefused(where: string): Error;
 }
@@ -78,6 +81,7 @@ export function createRealm(bridge: RealmBridge, options: RealmOptions): Realm {
   const scope = globalThis as unknown as Record<string, unknown> & { Math: Math; Date: DateConstructor };
   const stacks = installStackReading(scope);
   installImportRefusal(scope, importRefused);
+  const late = installLateCallbacks(scope);
   const draw = options.random;
   installRandom(scope, draw ? () => +draw() : seededRandom(options.seed));
   installSimulatedDate(scope, () => +bridge.nowMs());
@@ -126,6 +130,7 @@ export function createRealm(bridge: RealmBridge, options: RealmOptions): Realm {
     parseJson: (text) => JSON.parse(String(text)),
     readingStack: (header, read) => stacks.reading(header, read),
     promisePrototype: realmPromisePrototype,
+    lateFailures: () => late.takeFailures(),
     importRefused,
   };
 }

@@ -27,6 +27,11 @@ describe("the scope's Error and the constructors of functions, as scripts use th
       [3, 3, true, true, "Function", 1, "function"],
     ],
     [
+      "FinalizationRegistry makes registries as ever",
+      "[new FinalizationRegistry(function () {}) instanceof FinalizationRegistry, FinalizationRegistry.prototype.constructor === FinalizationRegistry, Object.getPrototypeOf(FinalizationRegistry) === Function.prototype, FinalizationRegistry.name]",
+      [true, true, true, "FinalizationRegistry"],
+    ],
+    [
       "eval runs in the global scope",
       "(function () { var local = 1; return eval('typeof local'); })()",
       "undefined",
