@@ -85,7 +85,7 @@ function thrownThing(value: object): string {
   }
   if (Object.getPrototypeOf(value) === null) return "a thrown object without a prototype";
   const made = constructorName(value);
-  return made ? `a thrown ${made} object` : "a thrown object";
+  return made ? `a thrown ${made}` : "a thrown object";
 }
 
 /** The text of an own `stack` data property; a getter there is not run. */

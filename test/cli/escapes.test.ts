@@ -243,7 +243,7 @@ const ATTEMPTS: Attempt[] = [
     script:
       'throw { get message() { ran("message"); return "m"; }, toString: function () { ran("toString"); return ""; } };',
     tries: 0,
-    failures: [/^a thrown Object object \(its message is behind a getter, which is not run\)$/],
+    failures: [/^a thrown Object \(its message is behind a getter, which is not run\)$/],
   },
   {
     name: "a thrown Proxy",
@@ -278,7 +278,7 @@ const ATTEMPTS: Attempt[] = [
       };`,
     tries: 0,
     input: true,
-    failures: [/^a thrown Object object$/, /^a thrown function named$/, /^a thrown Symbol\(odd\)$/],
+    failures: [/^a thrown Object$/, /^a thrown function named$/, /^a thrown Symbol\(odd\)$/],
   },
   {
     // Whether the cleanup runs before the process ends is up to the garbage collector.
