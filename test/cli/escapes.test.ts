@@ -59,6 +59,8 @@ interface Attempt {
   failures?: RegExp[];
   /** A host input event, for the routes through `onInputEvent`. */
   input?: boolean;
+  /** Lines the script must log, each matched by one. */
+  logs?: RegExp[];
 }
 
 const hostThrows = (body: string) => `try { ${body}; } catch (e) { escape(e.constructor.constructor); }`;
@@ -140,6 +142,20 @@ const ATTEMPTS: Attempt[] = [
     script: `${hostThrows("console.log(new Proxy({}, { get: function () { return undefined; } }))")}
       ${hostThrows('console.log(new Proxy({}, { get: function () { throw new Error("trap"); } }))')}`,
     tries: 2,
+  },
+  {
+    name: "the errors of a call stack run out inside the engine's own functions",
+    script: `var exhausted = [];
+      function dive(call) {
+        try { call(); return dive(call); }
+        catch (e) { if (e !== exhausted[exhausted.length - 1]) { exhausted.push(e); escape(e.constructor.constructor); } throw e; }
+      }
+      [function () { kelvo.DeviceUtils.GetSurfaceWidth(); }, function () { Date.now(); },
+       function () { kelvo.AIDataUtils.GetJsEventListFromAIDataCenter(null, "Expression"); }].forEach(function (call) {
+        try { dive(call); } catch (e) { console.log("exhausted: " + e.name); }
+      });`,
+    tries: 3,
+    logs: [/^exhausted: RangeError$/],
   },
   // The general forms.
   {
@@ -391,6 +407,8 @@ describe("a template script's attempts to reach the host, run through kelvo run"
       expect(reached.every((line) => line === "reached: undefined undefined")).toBe(true);
       expect(reached.length).toBeGreaterThanOrEqual(tries);
       for (const failure of failures) expect(outcome.failures).toContainEqual(expect.stringMatching(failure));
+      for (const line of ATTEMPTS[index].logs ?? [])
+        expect(outcome.logs).toContainEqual(expect.stringMatching(line));
     },
   );
 });

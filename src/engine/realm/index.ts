@@ -5,6 +5,7 @@ import { installImportRefusal } from "./dynamic-import";
 import { customDataEvent, HostEvent, TouchEventObject } from "./engine-events";
 import { createEventQueue } from "./event-queue";
 import type { FrameEpoch } from "./frame-cache";
+import { guardedBridge, hostCall } from "./host-calls";
 import { addComponentTypes, createKelvoNamespace, type KelvoNamespace } from "./kelvo-namespace";
 import { installLateCallbacks } from "./late-callbacks";
 import { copyData } from "./plain-data";
@@ -77,12 +78,13 @@ function importRefused(where: string): Error {
  * place: `kelvo`, `console`, the bridge script's `Resource`, the beauty constants, and a `Math`
  * and `Date` that follow the run's seed and clock. The host reaches in only through the answer.
  */
-export function createRealm(bridge: RealmBridge, options: RealmOptions): Realm {
+export function createRealm(hostBridge: RealmBridge, options: RealmOptions): Realm {
+  const bridge = guardedBridge(hostBridge);
   const scope = globalThis as unknown as Record<string, unknown> & { Math: Math; Date: DateConstructor };
   const stacks = installStackReading(scope);
   installImportRefusal(scope, importRefused);
   const late = installLateCallbacks(scope);
-  const draw = options.random;
+  const draw = options.random ? hostCall(options.random) : undefined;
   installRandom(scope, draw ? () => +draw() : seededRandom(options.seed));
   installSimulatedDate(scope, () => +bridge.nowMs());
 
