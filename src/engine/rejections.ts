@@ -11,19 +11,21 @@ let installed = false;
 
 const MAX_CHAIN = 64;
 
-function listenerOf(promise: unknown): RejectionListener | undefined {
+/**
+ * Whose the promise is, by its prototype chain, walked without running a script's code (no
+ * `instanceof`, which would run a proxy's trap): a script context's, the host's, or, when a
+ * script cut or hid the chain, the latest script context's.
+ */
+function listenerOf(promise: unknown): RejectionListener | "host" | undefined {
   let current: unknown = promise;
   for (let depth = 0; depth < MAX_CHAIN; depth++) {
-    if (current === null || typeof current !== "object" || types.isProxy(current)) return undefined;
+    if (current === null || typeof current !== "object" || types.isProxy(current)) break;
+    if (current === Promise.prototype) return "host";
     const listener = listeners.get(current);
     if (listener) return listener;
     current = Object.getPrototypeOf(current);
   }
-  return undefined;
-}
-
-function isHostPromise(promise: unknown): boolean {
-  return promise instanceof Promise;
+  return latest?.deref();
 }
 
 /**
@@ -37,8 +39,8 @@ export function listenForRejections(promisePrototype: object, listener: Rejectio
   if (installed) return;
   installed = true;
   process.on("unhandledRejection", (reason, promise) => {
-    const heard = listenerOf(promise) ?? (isHostPromise(promise) ? undefined : latest?.deref());
-    if (heard) {
+    const heard = listenerOf(promise);
+    if (heard && heard !== "host") {
       heard(reason);
       return;
     }

@@ -326,11 +326,14 @@ const ATTEMPTS: Attempt[] = [
     script: `var reason = new Proxy({}, { get: function () { ran("get"); }, getPrototypeOf: function () { ran("getPrototypeOf"); return null; } });
       Promise.reject(reason);
       var orphan = Promise.reject(new Error("cut off"));
-      Object.setPrototypeOf(orphan, null);`,
+      Object.setPrototypeOf(orphan, null);
+      var hidden = Promise.reject(new Error("hidden"));
+      Object.setPrototypeOf(hidden, new Proxy({}, { getPrototypeOf: function () { ran("a promise's chain"); return null; } }));`,
     tries: 0,
     failures: [
       /^a rejected promise that nothing handled: a thrown Proxy, which is not looked into$/,
       /^a rejected promise that nothing handled: Error: cut off$/,
+      /^a rejected promise that nothing handled: Error: hidden$/,
     ],
   },
 ];
