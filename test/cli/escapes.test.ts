@@ -26,6 +26,8 @@ function escape(F) {
 function ran(what) {
   console.log("RAN " + what);
   escape(ran.constructor);
+  // After the last frame logs are not recorded: a failure, or the host's end, still shows.
+  throw new Error("RAN " + what);
 }
 /** Every function among the values, the symbols and the getters' results reachable from the roots. */
 function everyFunction(roots) {
