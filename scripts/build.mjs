@@ -52,7 +52,7 @@ builds.push({
   bundle: true,
   format: "iife",
   globalName: "engineRealm",
-  banner: { js: "(function () {" },
+  banner: { js: '(function () {\n"use strict";' },
   footer: { js: "return engineRealm;\n})();" },
   platform: "neutral",
   target: "es2017",

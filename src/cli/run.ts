@@ -174,6 +174,9 @@ export interface RunHost {
 }
 
 /** A run in this process: the trace written here, a watchdog thread, and no memory limit of its own. */
+/** The most time what the scripts left queued may take after the last frame. */
+const LEFTOVER_LIMIT_MS = 1000;
+
 export const IN_PROCESS: RunHost = {
   traceProblem: unwritableReason,
   writeTrace: (file, records) => writeFileAtomic(file, traceJsonLines(records)),
@@ -186,7 +189,7 @@ export const IN_PROCESS: RunHost = {
  * and --strict is given; 2 on bad input (arguments, template folder, session file, trace file);
  * 3 when a script entry did not return within the time limit.
  */
-export function runCommand(argv: string[], io: CommandIo, host: RunHost = IN_PROCESS): number {
+export async function runCommand(argv: string[], io: CommandIo, host: RunHost = IN_PROCESS): Promise<number> {
   const badInput = (message: string) => {
     io.stderr.write(`kelvo run: ${message}\n`);
     return 2;
@@ -249,7 +252,9 @@ export function runCommand(argv: string[], io: CommandIo, host: RunHost = IN_PRO
   } finally {
     watchdog.close();
   }
-  const { engine, summary } = run;
+  const { engine } = run;
+  // What the scripts left queued runs now, bounded: their unhandled rejections are failures too.
+  const summary = await engine.finishRun(Math.min(args.limits.scriptTimeoutMs, LEFTOVER_LIMIT_MS));
   const records = engine.trace.records;
 
   if (args.trace !== undefined) {

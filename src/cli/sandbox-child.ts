@@ -9,7 +9,7 @@ import { CONTROL_FD, type SandboxRequest, TRACE_FD } from "./sandbox-protocol";
 /** Records per write to the parent: few writes, none too big. */
 const TRACE_BATCH = 2000;
 
-function sandboxed(request: SandboxRequest): number {
+function sandboxed(request: SandboxRequest): number | Promise<number> {
   const io = PROCESS_IO;
   if (request.command === "check") return checkCommand(request.argv, io);
   return runCommand(request.argv, io, {
@@ -25,7 +25,7 @@ function sandboxed(request: SandboxRequest): number {
 const request = JSON.parse(process.argv[2] ?? "{}") as SandboxRequest;
 let code: number;
 try {
-  code = sandboxed(request);
+  code = await sandboxed(request);
 } catch (error) {
   PROCESS_IO.stderr.write(crashLine(request.command, error));
   code = EXIT.hostCrash;

@@ -32,11 +32,16 @@ export class TemplateController {
     private readonly copy: (value: unknown) => unknown,
   ) {}
 
-  /** Looks the controller up; the host does so once the template's scripts have run. */
+  /**
+   * Looks the controller up; the host does so once the template's scripts have run, under the
+   * name of the first callback, since a getter of the scope may run and fail.
+   */
   find(): Record<string, unknown> | undefined {
-    const found = this.context.lookup("template");
-    this.template =
-      typeof found === "object" && found !== null ? (found as Record<string, unknown>) : undefined;
+    this.template = undefined;
+    this.enter("onTemplateInit", () => {
+      const found = this.context.lookup("template");
+      if (typeof found === "object" && found !== null) this.template = found as Record<string, unknown>;
+    });
     return this.template;
   }
 
@@ -47,10 +52,12 @@ export class TemplateController {
   call(name: string, args: unknown[]): void {
     const template = this.template;
     if (!template) return;
-    const callback = template[name];
-    if (typeof callback !== "function") return;
-    // Not the callback's own `apply`, which a script may replace and so be handed the host's list.
-    this.enter(name, () => Reflect.apply(callback, template, args));
+    // The member may be a getter or a proxy's trap, which runs, and may fail, in the entry.
+    this.enter(name, () => {
+      const callback = template[name];
+      // Not the callback's own `apply`, which a script may replace and so be handed the host's list.
+      if (typeof callback === "function") return Reflect.apply(callback, template, args);
+    });
   }
 
   /** `asked`: the features the `Script` components list in `aiRequire`, in order, once each. */

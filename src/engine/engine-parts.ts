@@ -8,6 +8,7 @@ import type { Realm } from "./realm/index";
 import type { EntityDocument } from "./realm/scene/documents";
 import type { SceneObject } from "./realm/scene/scene";
 import { createRealmBridge } from "./realm-bridge";
+import { listenForRejections } from "./rejections";
 import { memoryResources, type ResourceAccess } from "./resources";
 import { withFaceDuplicates } from "./scene/face-duplicates";
 import { clipDurations, effectOptionsText } from "./scene/resource-reads";
@@ -94,7 +95,10 @@ export function buildEngineParts(options: EngineOptions): EngineParts {
   const { scene } = realm;
 
   const kelvo = realm.kelvo as KelvoNamespace & LoadedKelvo;
-  const guard = new EntryGuard(trace, options.watch);
+  const guard = new EntryGuard(trace, (header, read) => realm.readingStack(header, read), options.watch);
+  listenForRejections(realm.promisePrototype, (reason) =>
+    guard.fail(reason, "a rejected promise that nothing handled: "),
+  );
   const controller = new TemplateController(context, (entry, call) => guard.enter(entry, call), realm.copy);
   const receive = (event: unknown) => {
     guard.enter("receive", () => kelvo.receive?.(event));

@@ -7,6 +7,7 @@ import type { KelvoNamespace } from "./kelvo-namespace";
 import { readBuiltScript } from "./library-script";
 import type { AIDataCentre } from "./perception/ai-data";
 import type { SceneObject } from "./realm/scene/scene";
+import { settle } from "./rejections";
 import type { ScriptContext } from "./script-context";
 import { frameTimeUs, type Session, type Surface } from "./session/session";
 import { type RunSummary, summarise } from "./trace/summary";
@@ -78,6 +79,7 @@ const FRAME_PHASES: readonly FramePhase[] = [
 export class Engine {
   private readonly parts: EngineParts;
   private configured = false;
+  private unopened: string[] = [];
 
   constructor(options: EngineOptions) {
     const parts = buildEngineParts(options);
@@ -92,7 +94,7 @@ export class Engine {
           source: readBuiltScript("editor-probe.js"),
         },
       );
-      parts.realm.addClientProxy();
+      parts.guard.enter("load", () => parts.realm.addClientProxy());
     }
     if (options.webAdapter)
       this.evaluate({ name: WEB_ADAPTER_NAME, source: readBuiltScript("environment/web-adapter.js") });
@@ -163,7 +165,12 @@ export class Engine {
     stamp.frame = parts.state.count;
     stamp.entry = "engine";
     parts.state.timeUs = timeUs;
-    for (let i = 0; i < FRAME_PHASES.length; i++) FRAME_PHASES[i](parts, timeUs);
+    // The engine's own phases run realm code over what scripts left in the scope, which can
+    // fail like a script; each phase is entered so that such a failure is recorded too.
+    for (let i = 0; i < FRAME_PHASES.length; i++) {
+      const phase = FRAME_PHASES[i];
+      parts.guard.enter("engine", () => phase(parts, timeUs));
+    }
     stamp.entry = "engine";
     parts.state.count++;
   }
@@ -188,7 +195,36 @@ export class Engine {
     for (const feature of unopened) {
       this.parts.note(`the session has ${feature} data, but nothing opened the feature, so no script saw it`);
     }
+    this.unopened = unopened;
     return this.summary(unopened);
+  }
+
+  /**
+   * Runs a whole session, then what the scripts left queued: see `finishRun`.
+   */
+  async runToEnd(session: Session, leftoverLimitMs = DEFAULT_LEFTOVER_MS): Promise<RunSummary> {
+    this.run(session);
+    return this.finishRun(leftoverLimitMs);
+  }
+
+  /**
+   * After the last frame, runs what the scripts left queued (continuations of async functions,
+   * promise jobs, cleanups of finalization registries) for at most `limitMs`, and records the
+   * promises they left rejected with nothing to handle them and the cleanups' failures; nothing
+   * else that happens after the last frame is recorded. A chain of promises without end is cut
+   * off at the limit with a note, and the run still ends.
+   */
+  async finishRun(limitMs = DEFAULT_LEFTOVER_MS): Promise<RunSummary> {
+    const { guard, realm, context } = this.parts;
+    if (!context.runQueued(limitMs))
+      this.parts.note(
+        `the scripts left promises running after the last frame; they were stopped after ${limitMs} ms`,
+      );
+    this.trace.keepFailuresOnly();
+    await settle();
+    const late = realm.lateFailures();
+    for (let i = 0; i < late.length; i++) guard.fail(late[i], "a FinalizationRegistry's cleanup failed: ");
+    return this.summary(this.unopened);
   }
 
   summary(unopened: string[] = []): RunSummary {
@@ -201,6 +237,9 @@ export class Engine {
     });
   }
 }
+
+/** How long what the scripts left queued may run after the last frame, unless told otherwise. */
+const DEFAULT_LEFTOVER_MS = 1000;
 
 /** A running template: from a document held in memory, or from a template folder. */
 export function createEngine(options: EngineOptions): Engine {

@@ -1,5 +1,9 @@
+import { describeFailure, ownStack } from "./failure-description";
 import type { EntryWatch } from "./sandbox/entry-watch";
 import type { Trace } from "./trace/trace";
+
+/** Runs the host's read of a stack so that no formatter of a script runs; `header` leads the text. */
+export type StackReader = <T>(header: string, read: () => T) => T;
 
 /**
  * The host boundary: every entry and callback the host calls runs under its name, and a failure
@@ -11,6 +15,7 @@ export class EntryGuard {
 
   constructor(
     private readonly trace: Trace,
+    private readonly readingStack: StackReader = (_header, read) => read(),
     private readonly watch?: EntryWatch,
   ) {}
 
@@ -27,18 +32,30 @@ export class EntryGuard {
     try {
       return call();
     } catch (failure) {
-      // Errors thrown inside the script context come from its own realm, so no instanceof.
-      const error =
-        typeof failure === "object" && failure !== null && "message" in failure
-          ? (failure as Error)
-          : undefined;
-      const message = error ? `${error.name}: ${error.message}` : String(failure);
-      this.trace.add({ kind: "error", message, stack: this.scriptStack(message, error?.stack) });
+      this.fail(failure);
       return undefined;
     } finally {
       stamp.entry = outer;
       this.watch?.leave();
     }
+  }
+
+  /**
+   * Records what a script threw, or a promise of it rejected with, as a failure of the entry
+   * that is current. Nothing of the value's own code runs, and nothing here throws.
+   */
+  fail(failure: unknown, prefix = ""): void {
+    let message = "a failure that could not be described";
+    let stack: string | undefined;
+    try {
+      const description = describeFailure(failure);
+      message = prefix + description.message;
+      const holder = description.stackHolder;
+      if (holder) stack = this.readingStack(description.message, () => ownStack(holder));
+    } catch {
+      // The record is made whatever the value holds.
+    }
+    this.trace.add({ kind: "error", message, stack: this.scriptStack(message, stack) });
   }
 
   /**

@@ -1,5 +1,9 @@
 import { VISIBILITY_COMPONENTS } from "../runtime/scene-rules";
-import { type KelvoNamespace, createKelvoNamespace as namespaceOf } from "./realm/kelvo-namespace";
+import {
+  addComponentTypes,
+  type KelvoNamespace,
+  createKelvoNamespace as namespaceOf,
+} from "./realm/kelvo-namespace";
 
 export type { KelvoNamespace } from "./realm/kelvo-namespace";
 
@@ -42,5 +46,7 @@ export function componentTypeNames(documentTypes: Iterable<string> = []): string
 
 /** A `kelvo` namespace made in the host's own realm, for code that runs outside any script context. */
 export function createKelvoNamespace(componentTypes: Iterable<string> = []): KelvoNamespace {
-  return namespaceOf(componentTypeNames(componentTypes));
+  const kelvo = namespaceOf();
+  addComponentTypes(kelvo, componentTypeNames(componentTypes));
+  return kelvo;
 }

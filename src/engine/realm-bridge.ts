@@ -1,3 +1,5 @@
+import { types } from "node:util";
+import { describeFailure } from "./failure-description";
 import type { AIDataCentre } from "./perception/ai-data";
 import type { BridgeText, RealmBridge } from "./realm/bridge";
 import type { ResourceAccess } from "./resources";
@@ -41,7 +43,30 @@ function probeRecord(text: string) {
   return { kind: "probe" as const, command: text, name, ...detail };
 }
 
-const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
+/**
+ * What the realm hands over is meant to be texts and numbers, but a script can put its own
+ * values where the realm reads them (an entity's name, say). The host keeps only primitives:
+ * converting an object would run its code, now or when the trace is printed.
+ */
+const text = (value: unknown): string =>
+  value === null || (typeof value !== "object" && typeof value !== "function")
+    ? String(value)
+    : "(an object)";
+const numberOf = (value: unknown): number => (typeof value === "number" ? value : Number.NaN);
+const texts = (values: readonly unknown[]): string[] => {
+  if (types.isProxy(values) || !Array.isArray(values)) return [];
+  const found: string[] = [];
+  for (let i = 0; i < values.length; i++) {
+    const descriptor = Object.getOwnPropertyDescriptor(values, i);
+    found.push(text(descriptor && "value" in descriptor ? descriptor.value : undefined));
+  }
+  return found;
+};
+const numbers = (values: readonly unknown[]): number[] => texts(values).map(Number);
+
+/** Said without running a script's code: a host failure may carry a value a script made. */
+const messageOf = (failure: unknown) =>
+  failure instanceof Error ? failure.message : describeFailure(failure).message;
 
 /**
  * The host's half of the bridge into a script context. Every function takes and answers plain
@@ -61,29 +86,29 @@ export function createRealmBridge(host: BridgeHost): RealmBridge {
       }
     };
   return {
-    log: guard("console.log", undefined, (text: string) => trace.add({ kind: "log", text: String(text) })),
-    note: guard("a note", undefined, (text: string) => host.note(String(text))),
+    log: guard("console.log", undefined, (line: string) => trace.add({ kind: "log", text: text(line) })),
+    note: guard("a note", undefined, (line: string) => host.note(text(line))),
     call: guard("a service call", undefined, (service: string, operation: string, argsJson: string) =>
       trace.add({
         kind: "call",
-        service: String(service),
-        operation: String(operation),
-        args: JSON.parse(String(argsJson)),
+        service: text(service),
+        operation: text(operation),
+        args: JSON.parse(text(argsJson)),
       }),
     ),
     readText: (resourceKey: string): BridgeText => {
       try {
-        return { ok: true, text: host.resources.readText(String(resourceKey)) };
+        return { ok: true, text: host.resources.readText(text(resourceKey)) };
       } catch (failure) {
         return { ok: false, message: messageOf(failure) };
       }
     },
-    keyOfPath: guard("Resource", undefined, (path: string) => host.resources.keyOfPath(String(path))),
+    keyOfPath: guard("Resource", undefined, (path: string) => host.resources.keyOfPath(text(path))),
     nowMs: guard("Date", 0, () => host.nowMs()),
     surfaceWidth: guard("GetSurfaceWidth", 0, () => host.surface().width),
     surfaceHeight: guard("GetSurfaceHeight", 0, () => host.surface().height),
     openFeatures: guard("ScriptOpenAIEvent", undefined, (names: readonly string[]) => {
-      const features = Array.from(names, String);
+      const features = texts(names);
       ai.open(features);
       trace.add({ kind: "event", event: "ScriptOpenAIEvent", features });
     }),
@@ -94,9 +119,9 @@ export function createRealmBridge(host: BridgeHost): RealmBridge {
         trace.add({
           kind: "event",
           event: "ResetKivEvent",
-          key: String(resourceKey),
-          timeUs,
-          entities: Array.from(entities, Number),
+          key: text(resourceKey),
+          timeUs: numberOf(timeUs),
+          entities: numbers(entities),
         }),
     ),
     write: guard(
@@ -105,27 +130,29 @@ export function createRealmBridge(host: BridgeHost): RealmBridge {
       (entity: number, name: string, component: string, field: string, from: unknown, to: unknown) =>
         trace.add({
           kind: "write",
-          entity,
-          name,
-          component,
-          field,
+          entity: numberOf(entity),
+          name: text(name),
+          component: text(component),
+          field: text(field),
           from: plain(from),
           to: plain(to),
         }),
     ),
-    probe: guard("a probe command", undefined, (command: string) => trace.add(probeRecord(String(command)))),
-    effectOptionsText: guard("a post effect's text", "", (key: string) =>
-      host.effectOptionsText(String(key)),
-    ),
+    probe: guard("a probe command", undefined, (command: string) => trace.add(probeRecord(text(command)))),
+    effectOptionsText: guard("a post effect's text", "", (key: string) => host.effectOptionsText(text(key))),
     clipDurationUs: guard("a clip's duration", undefined, (key: string, clipIndex: number) =>
-      host.clipDurationUs(String(key), clipIndex),
+      host.clipDurationUs(text(key), numberOf(clipIndex)),
     ),
     otherEvent: guard("an engine event", undefined, (typeName: string) =>
-      trace.add({ kind: "event", event: String(typeName) }),
+      trace.add({ kind: "event", event: text(typeName) }),
     ),
-    classEntries: guard("GetJsEventListFromAIDataCenter", [], (feature: string) => ai.classData(feature)),
-    pointRecords: guard("GetAIPointDataFromAIDataCenter", [], (feature: string) => ai.pointData(feature)),
-    detections: guard("GetAIDataFromAIDataCenter", [], (feature: string) => ai.detections(feature)),
+    classEntries: guard("GetJsEventListFromAIDataCenter", [], (feature: string) =>
+      ai.classData(text(feature)),
+    ),
+    pointRecords: guard("GetAIPointDataFromAIDataCenter", [], (feature: string) =>
+      ai.pointData(text(feature)),
+    ),
+    detections: guard("GetAIDataFromAIDataCenter", [], (feature: string) => ai.detections(text(feature))),
     viewPoint: guard("GetViewPoint", [], () => ai.viewPoint()),
   };
 }

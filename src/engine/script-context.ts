@@ -1,7 +1,17 @@
 import { type Context, createContext, Script } from "node:vm";
 import { readBuiltScript } from "./library-script";
 import type { RealmBridge } from "./realm/bridge";
+import { mayImport } from "./realm/dynamic-import";
 import type { createRealm, Realm, RealmOptions } from "./realm/index";
+
+/**
+ * Node would otherwise read a failure's `stack` on its way out, before the host can read it
+ * safely, and run a script's `Error.prepareStackTrace` or a thrown proxy's traps.
+ */
+const RUN_OPTIONS = { displayErrors: false } as const;
+
+/** Evaluating nothing runs the scope's queued promise jobs, which wait for an evaluation. */
+const DRAIN = new Script("void 0", { filename: "engine" });
 
 /** The built realm script, compiled once per process: every script context runs the same code. */
 let realmScript: Script | undefined;
@@ -26,14 +36,41 @@ export class ScriptContext {
 
   constructor(bridge: RealmBridge, options: RealmOptions) {
     // No prototype: a scope made from a plain object would lead, through its constructor, to the host's Function.
-    this.global = createContext(Object.create(null));
-    const entry = compiledRealmScript().runInContext(this.global) as { createRealm: typeof createRealm };
+    // The scope's promise jobs wait in a queue of its own, which the host runs when it chooses
+    // and for a bounded time: a chain of promises without end can never starve the host.
+    this.global = createContext(Object.create(null), { microtaskMode: "afterEvaluate" });
+    const entry = compiledRealmScript().runInContext(this.global, RUN_OPTIONS) as {
+      createRealm: typeof createRealm;
+    };
     this.realm = entry.createRealm(bridge, options);
   }
 
-  evaluate(source: string, filename: string): unknown {
-    return new Script(source, { filename }).runInContext(this.global);
+  /**
+   * Runs the promise jobs the scope's scripts have queued, for at most `limitMs`; false when
+   * they were still going at the limit (and were stopped).
+   */
+  runQueued(limitMs: number): boolean {
+    try {
+      DRAIN.runInContext(this.global, { ...RUN_OPTIONS, timeout: Math.max(1, Math.round(limitMs)) });
+      return true;
+    } catch (failure) {
+      if ((failure as { code?: string } | null)?.code === "ERR_SCRIPT_EXECUTION_TIMEOUT") return false;
+      throw failure;
+    }
   }
+
+  evaluate(source: string, filename: string): unknown {
+    if (mayImport(source)) throw this.realm.importRefused(filename);
+    return new Script(source, { filename, importModuleDynamically: this.refuseImport }).runInContext(
+      this.global,
+      RUN_OPTIONS,
+    );
+  }
+
+  /** Behind the scan of every script: an import that got past it fails with an error of the script's realm. */
+  private readonly refuseImport = (specifier: string): never => {
+    throw this.realm.importRefused(specifier);
+  };
 
   /**
    * The value a global name has in the scope, also when a script declared it with `let`,
@@ -46,6 +83,6 @@ export class ScriptContext {
       script = new Script(`typeof ${name} === "undefined" ? undefined : ${name}`);
       this.lookups.set(name, script);
     }
-    return script.runInContext(this.global);
+    return script.runInContext(this.global, RUN_OPTIONS);
   }
 }

@@ -6,6 +6,7 @@ import {
   parseFlowProgramSource,
 } from "../runtime/flow-program-file";
 import type { DocumentComponent } from "./component-schema";
+import { reservedComponentTypes } from "./document-rules";
 import { entitiesInDocumentOrder } from "./entities";
 import { formatMemberPath, type MemberPath, TemplateError } from "./errors";
 import { flowProgramPath, LIBRARY_SCRIPT_PATH, PROBE_SCRIPT_PATH } from "./export";
@@ -278,6 +279,15 @@ function checkScripts(
   return scripts;
 }
 
+function reportReservedTypes(
+  findings: Findings,
+  file: string,
+  entities: Iterable<{ entity: { components: readonly { type: string }[] }; path: MemberPath }>,
+): void {
+  for (const { path, problem } of reservedComponentTypes(entities))
+    findings.add("error", file, formatMemberPath(path), problem);
+}
+
 /** Checks a template folder: its resources, its Script components and the flow programs they load. */
 export function checkTemplateFolder(dir: string, options: CheckOptions = {}): CheckReport {
   const declarations = options.declarations ?? libraryNodeDeclarations();
@@ -292,7 +302,7 @@ export function checkTemplateFolder(dir: string, options: CheckOptions = {}): Ch
       missing ? "the scene document is missing" : `cannot be read: ${(error as Error).message}`,
     );
   }
-  const document = parseSceneDocument(text, documentFile);
+  const document = parseSceneDocument(text, documentFile, { refuseReservedTypes: false });
   const findings = new Findings();
   const realDir = realpathSync(dir);
 
@@ -304,6 +314,7 @@ export function checkTemplateFolder(dir: string, options: CheckOptions = {}): Ch
     );
   }
   const entities = [...entitiesInDocumentOrder(document.root)];
+  reportReservedTypes(findings, documentFile, entities);
   const entityIds = new Set(entities.map(({ entity }) => entity.id));
   const scripts = checkScripts(findings, documentFile, entities, files, new Set(files.keys()));
   for (const script of scripts) {
@@ -321,6 +332,7 @@ export function checkProject(projectFile: string, options: CheckOptions = {}): C
   const findings = new Findings();
   const realDir = realpathSync(folder);
   const entities = [...projectEntities(project.scene)];
+  reportReservedTypes(findings, projectFile, entities);
   const entityIds = new Set(entities.map(({ entity }) => entity.id));
 
   // Files the export writes need not be there yet.

@@ -2,6 +2,7 @@ import type { CommonComponent } from "./component-schema";
 import type { SceneDocument } from "./document-schema";
 import { entitiesInDocumentOrder } from "./entities";
 import { formatMemberPath, type MemberPath, TemplateError } from "./errors";
+import { reservedTypeProblem } from "./kelvo-members";
 
 /** The `componentID` of the Script components generated for flow programs and the behaviour library. */
 export const GENERATED_SCRIPT_COMPONENT_ID = 99999;
@@ -33,11 +34,32 @@ export function checkOwner(component: CommonComponent, entityId: number, at: Mem
   }
 }
 
+/** Components whose type would name a member of the `kelvo` namespace, with the member path of the type. */
+export function* reservedComponentTypes(
+  entities: Iterable<{ entity: { components: readonly { type: string }[] }; path: MemberPath }>,
+): Generator<{ path: MemberPath; problem: string }> {
+  for (const { entity, path } of entities) {
+    for (const [index, component] of entity.components.entries()) {
+      const problem = reservedTypeProblem(component.type);
+      if (problem) yield { path: [...path, "components", index, "type"], problem };
+    }
+  }
+}
+
+export interface DocumentRuleOptions {
+  /** False for `kelvo check`, which reports such types among its findings instead. */
+  refuseReservedTypes?: boolean;
+}
+
 /**
  * Rules across members that a schema of one member cannot see. Scripts find entities by id and
  * the runtime takes an entity's id from its components, so these must hold for a scene to build.
  */
-export function checkDocumentRules(document: SceneDocument, file: string): void {
+export function checkDocumentRules(
+  document: SceneDocument,
+  file: string,
+  options: DocumentRuleOptions = {},
+): void {
   const fail = (path: MemberPath, detail: string): never => {
     throw new TemplateError({ file, path: formatMemberPath(path) }, detail);
   };
@@ -49,6 +71,11 @@ export function checkDocumentRules(document: SceneDocument, file: string): void 
         `expected ${JSON.stringify(key)} (the member name), found ${JSON.stringify(entry.key)}`,
       );
     }
+  }
+
+  if (options.refuseReservedTypes !== false) {
+    for (const { path, problem } of reservedComponentTypes(entitiesInDocumentOrder(document.root)))
+      fail(path, problem);
   }
 
   const entityIdSeen = entityIdTracker(fail);

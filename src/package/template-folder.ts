@@ -1,6 +1,6 @@
 import { readFileSync, realpathSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { checkDocumentRules } from "./document-rules";
+import { checkDocumentRules, type DocumentRuleOptions } from "./document-rules";
 import { type SceneDocument, sceneDocumentSchema } from "./document-schema";
 import { TemplateError } from "./errors";
 import { parseJsonText } from "./json";
@@ -33,14 +33,22 @@ export interface TemplateFolder extends ResourceScope {
 }
 
 /** Checks a scene document held in memory, as one read from a file is checked. */
-export function validateSceneDocument(value: unknown, file: string = SCENE_DOCUMENT_FILE): SceneDocument {
+export function validateSceneDocument(
+  value: unknown,
+  file: string = SCENE_DOCUMENT_FILE,
+  rules: DocumentRuleOptions = {},
+): SceneDocument {
   const document = validateWith(sceneDocumentSchema, value, file);
-  checkDocumentRules(document, file);
+  checkDocumentRules(document, file, rules);
   return document;
 }
 
-export function parseSceneDocument(text: string, file: string = SCENE_DOCUMENT_FILE): SceneDocument {
-  return validateSceneDocument(parseJsonText(text, file), file);
+export function parseSceneDocument(
+  text: string,
+  file: string = SCENE_DOCUMENT_FILE,
+  rules: DocumentRuleOptions = {},
+): SceneDocument {
+  return validateSceneDocument(parseJsonText(text, file), file, rules);
 }
 
 function readDocumentText(file: string): string {

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { checkCommand } from "../../src/cli/check";
@@ -67,6 +67,41 @@ describe("kelvo check", () => {
     const printed = result.stdout.trimEnd().split("\n");
     expect(printed.slice(0, -1)).toEqual(lines.map((line) => expect.stringMatching(line)));
     expect(printed.at(-1)).toMatch(/^\d+ errors?, \d+ warnings?$/);
+  });
+
+  it("finds component types that name members of the kelvo namespace, in a folder and in a project", () => {
+    const project = projectWith([{ id: 1, type: "code/Start" }]);
+    const raw = JSON.parse(readFileSync(project, "utf8"));
+    raw.scene.children[0].components.push({ type: "__proto__", entityId: 20 });
+    writeFileSync(project, JSON.stringify(raw));
+    const projectResult = run([project]);
+    expect([projectResult.code, projectResult.stdout.split("\n")[0]]).toEqual([
+      1,
+      expect.stringMatching(
+        /^error: .*p\.studio: scene\.children\[0\]\.components\[1\]\.type: "__proto__" is refused as a component type: it is the name of a member of the kelvo namespace$/,
+      ),
+    ]);
+
+    const folder = temporaryFolder();
+    exportProject(projectWith([{ id: 1, type: "code/Start" }]), {
+      outDir: folder,
+      scripts: { library: "", probe: "" },
+    });
+    const file = join(folder, "template.json");
+    const document = JSON.parse(readFileSync(file, "utf8"));
+    document.root.components.push({ type: "listenerCount" }, { type: "constructor" });
+    writeFileSync(file, JSON.stringify(document));
+    const result = run([folder]);
+    expect(result.code).toBe(1);
+    expect(result.stdout.trimEnd().split("\n")).toEqual([
+      expect.stringMatching(
+        /^error: .*template\.json: root\.components\[\d+\]\.type: "listenerCount" is refused/,
+      ),
+      expect.stringMatching(
+        /^error: .*template\.json: root\.components\[\d+\]\.type: "constructor" is refused/,
+      ),
+      "2 errors, 0 warnings",
+    ]);
   });
 
   it("checks an exported template folder", () => {

@@ -184,6 +184,22 @@ describe("kelvo run on bad input", () => {
       () => ["play", template],
       /^kelvo: unknown command "play"; the commands are run, export, check$/,
     ],
+    ...["__proto__", "constructor", "listenerCount", "on", "emit", "getComponent"].map(
+      (type): [string, () => string[], RegExp] => [
+        `a component type named ${type}, a member of the kelvo namespace`,
+        () => [
+          "run",
+          broken({
+            document: (document) => {
+              document.root.children[0].components[0].type = type;
+            },
+          }),
+        ],
+        new RegExp(
+          `template\\.json: root\\.children\\[0\\]\\.components\\[0\\]\\.type: "${type}" is refused as a component type: it is the name of a member of the kelvo namespace$`,
+        ),
+      ],
+    ),
   ];
   writeFileSync(join(parent, "outside.png"), "");
 

@@ -1,11 +1,14 @@
 import type { Component, EventQueue, HostConsole } from "../../host";
 import type { RealmBridge } from "./bridge";
 import { installRandom, installSimulatedDate, seededRandom } from "./clock";
+import { installImportRefusal } from "./dynamic-import";
 import { customDataEvent, HostEvent, TouchEventObject } from "./engine-events";
 import { installWebNatives } from "./environment";
 import { createEventQueue } from "./event-queue";
 import type { FrameEpoch } from "./frame-cache";
-import { createKelvoNamespace, type KelvoNamespace } from "./kelvo-namespace";
+import { guardedBridge, hostCall } from "./host-calls";
+import { addComponentTypes, createKelvoNamespace, type KelvoNamespace } from "./kelvo-namespace";
+import { installLateCallbacks } from "./late-callbacks";
 import { copyData } from "./plain-data";
 import { createResourceClass } from "./resource";
 import { askedFeatures } from "./scene/asked-features";
@@ -15,6 +18,11 @@ import { followFaces } from "./scene/face-following";
 import { restartContent } from "./scene/restart-content";
 import { rawComponent, type SceneObject } from "./scene/scene";
 import { DEFAULT_BEAUTY, installServices } from "./services";
+import { installStackReading } from "./stack-reading";
+
+// Taken before any script runs, which may replace the globals.
+const RealmTypeError = TypeError;
+const realmPromisePrototype = Promise.prototype;
 
 export interface RealmOptions {
   scene: SceneData;
@@ -52,6 +60,20 @@ export interface Realm {
   /** A copy of plain data made in this realm, for values the host hands to scripts. */
   copy(value: unknown): unknown;
   parseJson(text: string): unknown;
+  /** Runs the host's read of a failure's stack so that no formatter of a script runs; `header` leads it. */
+  readingStack<T>(header: string, read: () => T): T;
+  /** The prototype of the promises made in this realm, which tells its rejections from others. */
+  promisePrototype: object;
+  /** What the cleanups of `FinalizationRegistry`s failed with since the last call: they run outside any entry. */
+  lateFailures(): unknown[];
+  /** The error with which code that may import fails, `where` naming the code: scripts load no modules. */
+  importRefused(where: string): Error;
+}
+
+function importRefused(where: string): Error {
+  return new RealmTypeError(
+    `${typeof where === "string" ? where : "a script"}: a template's scripts are classic scripts and load no modules, so a dynamic import is refused`,
+  );
 }
 
 /**
@@ -59,17 +81,22 @@ export interface Realm {
  * place: `kelvo`, `console`, the bridge script's `Resource`, the beauty constants, and a `Math`
  * and `Date` that follow the run's seed and clock. The host reaches in only through the answer.
  */
-export function createRealm(bridge: RealmBridge, options: RealmOptions): Realm {
+export function createRealm(hostBridge: RealmBridge, options: RealmOptions): Realm {
+  const bridge = guardedBridge(hostBridge);
   const scope = globalThis as unknown as Record<string, unknown> & { Math: Math; Date: DateConstructor };
-  const draw = options.random;
+  const stacks = installStackReading(scope);
+  installImportRefusal(scope, importRefused);
+  const late = installLateCallbacks(scope);
+  const draw = options.random ? hostCall(options.random) : undefined;
   installRandom(scope, draw ? () => +draw() : seededRandom(options.seed));
   installSimulatedDate(scope, () => +bridge.nowMs());
 
   const frame: FrameEpoch = { epoch: 0 };
   let frameTimeUs = 0;
   const { scene, clock, faceFollowers, scripts } = buildScene(bridge, options.scene);
-  const kelvo = createKelvoNamespace(options.componentTypes);
+  const kelvo = createKelvoNamespace();
   installServices(kelvo, bridge, frame, () => scene);
+  addComponentTypes(kelvo, options.componentTypes);
   const console: HostConsole = {
     log(...parts: unknown[]) {
       bridge.log(parts.map(String).join(" "));
@@ -107,5 +134,9 @@ export function createRealm(bridge: RealmBridge, options: RealmOptions): Realm {
       new TouchEventObject(+action, +x, +y, +downTimeMs, +eventTimeMs),
     copy: copyData,
     parseJson: (text) => JSON.parse(String(text)),
+    readingStack: (header, read) => stacks.reading(header, read),
+    promisePrototype: realmPromisePrototype,
+    lateFailures: () => late.takeFailures(),
+    importRefused,
   };
 }

@@ -42,8 +42,23 @@ function whereFrom(stack: string): string | undefined {
     .find((line) => line.startsWith("at "));
 }
 
+/**
+ * Texts come from scripts and are printed to a terminal: control characters other than tabs and
+ * the line breaks the timeline itself makes are shown as escapes, so that none acts on it.
+ */
+const printable = (text: string) =>
+  text.replace(
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters escaped
+    /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`,
+  );
+
 /** What one record says, without its time: one line, or two for a failure. */
 export function recordText(record: TraceRecord): string {
+  return printable(recordLines(record));
+}
+
+function recordLines(record: TraceRecord): string {
   switch (record.kind) {
     case "write":
       return `#${record.entity} ${record.name}  ${record.component}.${record.field} ${formatValue(record.from)} → ${formatValue(record.to)}`;

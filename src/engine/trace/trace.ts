@@ -33,8 +33,15 @@ export type TraceBody = Body<TraceRecord>;
 export class Trace {
   readonly records: TraceRecord[] = [];
   readonly stamp: TraceStamp = { t: 0, frame: 0, entry: "load" };
+  private failuresOnly = false;
+
+  /** From now on only failures are recorded: what scripts do once the run is over is not part of it. */
+  keepFailuresOnly(): void {
+    this.failuresOnly = true;
+  }
 
   add(body: TraceBody): void {
+    if (this.failuresOnly && body.kind !== "error") return;
     const { t, frame, entry } = this.stamp;
     this.records.push({ t, frame, entry, ...body } as TraceRecord);
   }

@@ -89,6 +89,11 @@ describe("the timeline", () => {
       "← TouchEvent press (360, 640)",
     ],
     ["a log line", log(0, "two\nlines"), "log  two ⏎ lines"],
+    [
+      "a log line with control characters, which would act on a terminal",
+      log(0, "\u001b]0;owned\u0007red\u001b[31m\tend\r"),
+      "log  \\u001b]0;owned\\u0007red\\u001b[31m\tend\\u000d",
+    ],
     ["a note", at(0, { kind: "log", text: "n", source: "engine" }), "note  n"],
     [
       "a probe",
