@@ -1,3 +1,4 @@
+export { Animation, type ClipRecord, type ValueRecord } from "./clip";
 export { baseColorFactorOf, transformHexToRgbaObj } from "./colour";
 export {
   type ColourRecord,
