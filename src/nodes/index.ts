@@ -4,6 +4,7 @@ import { numberNodes } from "./core/numbers";
 import { objectNodes } from "./core/objects";
 import { timingNodes } from "./core/timing";
 import { valueNodes } from "./core/values";
+import { clipNodes } from "./media/clips";
 import { playbackNodes } from "./media/playback";
 import { attributeNodes } from "./perception/attributes";
 import { faceNodes } from "./perception/face";
@@ -22,4 +23,5 @@ export const libraryNodeClasses: readonly NodeClass[] = [
   ...attributeNodes,
   ...screenNodes,
   ...playbackNodes,
+  ...clipNodes,
 ];
