@@ -5,6 +5,7 @@ import { objectNodes } from "./core/objects";
 import { timingNodes } from "./core/timing";
 import { valueNodes } from "./core/values";
 import { clipNodes } from "./media/clips";
+import { musicNodes } from "./media/music";
 import { playbackNodes } from "./media/playback";
 import { attributeNodes } from "./perception/attributes";
 import { faceNodes } from "./perception/face";
@@ -24,4 +25,5 @@ export const libraryNodeClasses: readonly NodeClass[] = [
   ...screenNodes,
   ...playbackNodes,
   ...clipNodes,
+  ...musicNodes,
 ];
