@@ -289,8 +289,21 @@ describe("the animation controller behaviour", () => {
   });
 
   it("is made for entities with the component only, after descriptor behaviours", () => {
-    const engine = animated([held({ progress: 1 })], { anim: animationData(slide) });
+    const engine = createEngine({
+      document: sceneDocument(
+        entity(4, "plain", [transform()]),
+        entity(9, "sprite", [transform(), { type: "AnimationController", clips: [held({})] }]),
+        entity(10, "scripted", [
+          { type: "ScriptBehaviors", behaviorProperties: [JSON.stringify({ type: "Idle" })] },
+        ]),
+      ),
+      scripts: [
+        { name: "idle.js", source: "kelvo.Behavior({ type: 'Idle' })(class extends kelvo.BaseBehavior {});" },
+      ],
+      resourceTexts: { anim: animationData(slide) },
+    });
+    engine.configure();
     const behaviors = engine.kelvo.runtime?.behaviors ?? [];
-    expect(behaviors.map((b) => b.entityId)).toEqual([9]);
+    expect(behaviors.map((b) => b.entityId)).toEqual([10, 9]);
   });
 });
