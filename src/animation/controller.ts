@@ -1,14 +1,12 @@
 import type { Component, ComponentType, Entity, EventQueue, Scene, ScriptSystem } from "../host";
 import type { BehaviorInstance } from "../runtime/behavior";
 import type { StudioLibrary } from "../runtime/installation";
+import { AnimationClipType } from "../runtime/scene-rules";
 import { Animation, type ClipRecord } from "./clip";
 import { baseColorFactorOf } from "./colour";
 import { type ColourRecord, type EulerRecord, ValueType } from "./constants";
 import type { KeyframeTrack } from "./keyframe-track";
 import { eulerToQuaternion } from "./rotation";
-
-/** `AnimationClipType` of a clip entry. */
-export const AnimationClipType = { Component: 0, GlTF: 1 } as const;
 
 /** What the controller reads of one clip entry of an `AnimationController` component. */
 interface ClipEntry {

@@ -3,12 +3,12 @@ import type { StudioKelvo } from "../../runtime/installation";
 import type { ListenerHandle } from "../../runtime/node";
 import { Node } from "../../runtime/node";
 import { declaredNode, declareNode, type NodeClass } from "../../runtime/node-declaration";
+import { AnimationClipState } from "../../runtime/scene-rules";
 import { forEachInList } from "../../runtime/util";
 import { hideEntities, showEntities } from "../core/visibility";
 import { componentOf, currentTimeUs } from "../node-support";
 
-/** `AnimationClipState`: what a clip entry's `state` holds. */
-export const AnimationClipState = { Stopped: 0, Playing: 1, Paused: 2 } as const;
+export { AnimationClipState };
 
 interface IndexedList<T> {
   size(): number;
