@@ -26,7 +26,7 @@ function itemAt<T>(list: IndexedList<T> | ArrayLike<T> | null | undefined, index
 }
 
 type Clip = Record<string, unknown>;
-type Clips = ArrayLike<Clip>;
+type Clips = IndexedList<Clip> | ArrayLike<Clip>;
 type Controls = IndexedList<Component> | ArrayLike<Component>;
 
 /** An object's clips and, when it has them, the time controls that clock them, clip by clip. */
@@ -88,7 +88,8 @@ export class AnimationNode extends declaredNode(animationNode) {
     if (set) {
       const { clips, controls } = set;
       const nowUs = currentTimeUs(this.library.kelvo);
-      forEachInList(clips, (clip: Clip, i: number) => {
+      // Engine lists are walked by `size`/`get` as well.
+      forEachInList(clips as ArrayLike<Clip>, (clip, i) => {
         const control = controls ? itemAt(controls, i) : undefined;
         if (i === this.clipIndex) {
           clip.state = AnimationClipState.Playing;
