@@ -20,7 +20,7 @@ const MAY_IMPORT: Readonly<Record<string, readonly string[]>> = {
   nodes: ["host", "runtime", "math"],
   animation: ["host", "runtime", "math"],
   templates: ["host", "runtime"],
-  entries: ["host", "runtime", "nodes"],
+  entries: ["host", "runtime", "nodes", "animation"],
   package: ["host", "runtime", "nodes"],
   engine: ["host", "runtime", "package"],
   cli: ["host", "runtime", "package", "engine"],

@@ -1,4 +1,5 @@
 export { EASE_CONTROL_POINTS, ease } from "../math/ease-curve";
+export { Animation, type ClipRecord, type ValueRecord } from "./clip";
 export { baseColorFactorOf, transformHexToRgbaObj } from "./colour";
 export {
   type ColourRecord,

@@ -1,3 +1,4 @@
+import { installAnimationControllers } from "../animation/controller";
 import type { HostConsole } from "../host";
 import { libraryNodeClasses } from "../nodes";
 import { AITriggerNode } from "../nodes/perception/ai-access";
@@ -10,6 +11,7 @@ declare const console: HostConsole;
 const installed = installStudioLibrary(kelvo, {
   console,
   global: globalThis as unknown as Record<string, unknown>,
+  startListeners: [installAnimationControllers],
   nodeClasses: libraryNodeClasses,
 });
 // The base of template scripts' own perception nodes.

@@ -4,7 +4,9 @@ import { numberNodes } from "./core/numbers";
 import { objectNodes } from "./core/objects";
 import { timingNodes } from "./core/timing";
 import { valueNodes } from "./core/values";
+import { clipNodes } from "./media/clips";
 import { effectNodes } from "./media/effects";
+import { musicNodes } from "./media/music";
 import { playbackNodes } from "./media/playback";
 import { attributeNodes } from "./perception/attributes";
 import { faceNodes } from "./perception/face";
@@ -24,4 +26,6 @@ export const libraryNodeClasses: readonly NodeClass[] = [
   ...screenNodes,
   ...playbackNodes,
   ...effectNodes,
+  ...clipNodes,
+  ...musicNodes,
 ];

@@ -44,3 +44,8 @@ export const VISIBILITY_COMPONENTS: readonly string[] = [
 
 /** Switched instead of the renderable components when an entity has none of those. */
 export const TRANSFORM_COMPONENTS: readonly string[] = ["BasicTransform", "ScreenTransform"];
+
+/** `AnimationClipType` of a clip entry: keyframe animation of component properties, or a model's own. */
+export const AnimationClipType = { Component: 0, GlTF: 1 } as const;
+/** `AnimationClipState`: what a clip entry's `state` holds. */
+export const AnimationClipState = { Stopped: 0, Playing: 1, Paused: 2 } as const;

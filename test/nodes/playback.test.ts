@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { list } from "../../src/engine/realm/containers";
 import type { ComponentDocument } from "../../src/engine/realm/scene/scene";
 import { LoopType } from "../../src/nodes/media/playback";
+import { NO_TIMING } from "../../src/package/fields";
 import {
   component,
   errors,
@@ -65,13 +66,16 @@ function player(properties: Record<string, unknown>, components: ComponentDocume
 
 describe("code/play", () => {
   it.each([
-    { playtimes: 1, keepLastFrame: false, loopCount: 0, finish: 2100000 },
-    { playtimes: 3, keepLastFrame: true, loopCount: 2, finish: 6100000 },
-    { playtimes: 0, keepLastFrame: false, loopCount: -1, finish: 100000 },
+    { playtimes: 1, durationUs: 2000000, keepLastFrame: false, loopCount: 0, finish: 2100000 },
+    { playtimes: 3, durationUs: 2000000, keepLastFrame: true, loopCount: 2, finish: 6100000 },
+    { playtimes: 0, durationUs: 2000000, keepLastFrame: false, loopCount: -1, finish: 100000 },
+    // Content with no timing of its own ends before it starts: Finish comes on the next update.
+    { playtimes: 1, durationUs: NO_TIMING, keepLastFrame: false, loopCount: 0, finish: 100000 },
+    { playtimes: 3, durationUs: NO_TIMING, keepLastFrame: true, loopCount: 2, finish: 100000 },
   ])(
-    "with playtimes $playtimes writes loopCount $loopCount and fires Finish at $finish",
-    ({ playtimes, keepLastFrame, loopCount, finish }) => {
-      const engine = player({ playtimes, keepLastFrame }, [timeOffset(2000000)]);
+    "with playtimes $playtimes and duration $durationUs writes loopCount $loopCount and fires Finish at $finish",
+    ({ playtimes, durationUs, keepLastFrame, loopCount, finish }) => {
+      const engine = player({ playtimes, keepLastFrame }, [timeOffset(durationUs)]);
       expect(errors(engine)).toEqual([]);
       expect(imageEnabled(engine, 9)).toBe(true);
       expect(component(engine, 9, "TimeOffset")).toMatchObject({

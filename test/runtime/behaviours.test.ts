@@ -44,7 +44,8 @@ describe("the built library script", () => {
     engine.evaluate({ name: "again.js", source: readFileSync(builtScriptPath("studio-lib.js"), "utf8") });
     engine.evaluate({ name: "probe.js", source: probeBehaviour });
     expect(engine.kelvo.runtime).toBe(first);
-    expect(engine.kelvo.listenerCount("start")).toBe(0);
+    // Only the first load's own start listener, the animation controllers'.
+    expect(engine.kelvo.listenerCount("start")).toBe(1);
     engine.configure();
     engine.frame(1000);
     expect(engine.trace.logLines().filter((line) => line.startsWith("update a"))).toEqual([

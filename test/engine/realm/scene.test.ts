@@ -213,7 +213,14 @@ describe("time controls and animation clips", () => {
     hostOf(
       sceneDocument(
         entity(5, "timed", [
-          { type: "TimeOffset", entityId: 5, enabled: true, startOffset: 0, duration: 1000, loopCount: 2 },
+          {
+            type: "TimeOffset",
+            entityId: 5,
+            enabled: true,
+            startOffset: 0,
+            duration: 1_000_000,
+            loopCount: 2,
+          },
         ]),
         entity(6, "animated", [{ type: "AnimationController", entityId: 6, enabled: true, clips }]),
       ),

@@ -34,7 +34,7 @@ export interface RealmScene {
  */
 export function buildScene(bridge: RealmBridge, data: SceneData): RealmScene {
   const copy = copyData(data) as SceneData;
-  const clock = new SceneClock();
+  const clock = new SceneClock((text) => bridge.note(text));
   const faceFollowers: FaceFollower[] = [];
   const scripts: Array<Record<string, unknown>> = [];
   const runtime: ComponentRuntime = {

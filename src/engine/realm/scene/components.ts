@@ -101,8 +101,7 @@ function decorateAnimationController(
     define(control, "reset", () => {
       controlView.currentTime = 0;
     });
-    runtime.clock.addTimeControl(control);
-    runtime.clock.addClip(entry, control);
+    runtime.clock.addClip(entry, control, `#${entity.id} ${entity.name} clip ${i}`);
     return controlView;
   });
   rawComponent(list).timeControlArray = new EngineListObject(controls);
@@ -171,13 +170,17 @@ export function runtimeMembers(runtime: ComponentRuntime): ComponentDecorator {
       case "BasicTransform":
         decorateTransform(view, entity);
         break;
-      case "TimeOffset":
+      case "TimeOffset": {
         defineMissing(raw, "visibleWhileOverTime", false);
-        if (!entity.getComponent("TimeControl")) {
+        let control = entity.getComponent("TimeControl");
+        if (!control) {
           const loopCount = typeof raw.loopCount === "number" ? raw.loopCount : 0;
-          decorateTimeControl(scene.addComponent(entity, timeControlDocument(loopCount)), runtime.clock);
+          control = scene.addComponent(entity, timeControlDocument(loopCount));
+          decorateTimeControl(control, runtime.clock);
         }
+        runtime.clock.addTimedContent(raw, rawComponent(control), `#${entity.id} ${entity.name}`);
         break;
+      }
       case "TimeControl":
         decorateTimeControl(view, runtime.clock);
         break;

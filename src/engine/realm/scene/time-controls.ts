@@ -101,50 +101,146 @@ export function clipEntriesOf(
 export interface ClockedClip {
   clip: Record<string, unknown>;
   control: Record<string, unknown> | undefined;
+  /** "#9 dancer clip 1", for the engine's notes. */
+  label: string;
+  over: boolean;
 }
+
+/** An object's timed content: its `TimeOffset` and the time control that is its own clock. */
+interface TimedContent {
+  offset: Record<string, unknown>;
+  control: Record<string, unknown>;
+  /** "#9 sticker", for the engine's notes. */
+  label: string;
+  over: boolean;
+}
+
+/**
+ * Where a clock stops: the end of its last pass, or nothing for content without end (a negative
+ * loop count) or without timing of its own (a duration that is no positive number, such as the
+ * editor's marker −2147483648).
+ */
+function endOfPasses(durationUs: unknown, loopCount: unknown): number | undefined {
+  if (typeof durationUs !== "number" || !(durationUs > 0)) return undefined;
+  if (typeof loopCount !== "number" || !isFiniteNumber(loopCount) || loopCount < 0) return undefined;
+  return (loopCount + 1) * durationUs;
+}
+
+const passes = (loopCount: number) => (loopCount === 0 ? "its one pass" : `its ${loopCount + 1} passes`);
 
 /**
  * The engine's clocks of timed content. Each frame, every time control that is not paused moves
  * on by the time since the last frame, and every playing clip takes its position from its time
- * control (or, without one, from the template time since its start). The engine writes the raw
- * objects, so none of this shows in the trace as a script's change.
+ * control (or, without one, from the template time since its start). An object's timed content
+ * runs from its `TimeOffset.startOffset` on, and stops at the end of its last pass (`loopCount`
+ * + 1 passes): its clock holds there, kept on its last frame when `visibleWhileOverTime` is true
+ * and no longer drawn when it is false, until a reset or a new time sets the clock back. A clip
+ * whose time control has played its passes holds its last frame. The engine writes the raw
+ * objects, so none of this shows in the trace as a script's change; the end of content is a note.
  */
 export class SceneClock {
   private readonly controls: Array<Record<string, unknown>> = [];
   private readonly clips: ClockedClip[] = [];
+  private readonly contents: TimedContent[] = [];
+  /** The time controls that timed content or clips clock on their own rules. */
+  private readonly owned = new Set<Record<string, unknown>>();
   private lastTimeUs: number | undefined;
 
+  constructor(private readonly note: (text: string) => void = () => {}) {}
+
   addTimeControl(control: Record<string, unknown>): void {
+    if (this.owned.has(control)) return;
     this.controls.push(control);
   }
 
-  addClip(clip: Record<string, unknown>, control: Record<string, unknown> | undefined): void {
-    this.clips.push({ clip, control });
+  /** The `TimeOffset` of an object and its time control, which from now on follows the offset's rules. */
+  addTimedContent(offset: Record<string, unknown>, control: Record<string, unknown>, label: string): void {
+    this.own(control);
+    this.contents.push({ offset, control, label, over: false });
+  }
+
+  addClip(clip: Record<string, unknown>, control: Record<string, unknown> | undefined, label = ""): void {
+    if (control) this.own(control);
+    this.clips.push({ clip, control, label, over: false });
+  }
+
+  private own(control: Record<string, unknown>): void {
+    this.owned.add(control);
+    const index = this.controls.indexOf(control);
+    if (index >= 0) this.controls.splice(index, 1);
   }
 
   get hasWork(): boolean {
-    return this.controls.length > 0 || this.clips.length > 0;
+    return this.controls.length > 0 || this.clips.length > 0 || this.contents.length > 0;
   }
 
   advance(timeUs: number): void {
-    const deltaUs = this.lastTimeUs === undefined ? 0 : timeUs - this.lastTimeUs;
+    const lastUs = this.lastTimeUs === undefined ? timeUs : this.lastTimeUs;
+    const deltaUs = timeUs - lastUs;
     this.lastTimeUs = timeUs;
     const controls = this.controls;
     for (let i = 0; i < controls.length; i++) {
       const control = controls[i];
       if (control.pause === true) continue;
-      const current = typeof control.currentTime === "number" ? control.currentTime : 0;
-      control.currentTime = max(0, current + deltaUs);
+      control.currentTime = max(0, timeOf(control) + deltaUs);
     }
+    const contents = this.contents;
+    for (let i = 0; i < contents.length; i++) this.advanceContent(contents[i], lastUs, timeUs);
     const clips = this.clips;
-    for (let i = 0; i < clips.length; i++) {
-      const { clip, control } = clips[i];
-      if (clip.state !== AnimationClipState.Playing) continue;
-      if (control) {
-        if (control.pause !== true) clip.progress = control.currentTime;
+    for (let i = 0; i < clips.length; i++) this.advanceClip(clips[i], deltaUs, timeUs);
+  }
+
+  private advanceContent(content: TimedContent, lastUs: number, timeUs: number): void {
+    const { offset, control } = content;
+    if (control.pause === true) return;
+    // Nothing runs before the content's start; a frame that straddles it runs from the start on.
+    const fromUs = max(lastUs, numberOr(offset.startOffset, 0));
+    const currentUs = timeOf(control);
+    const endUs = endOfPasses(offset.duration, offset.loopCount);
+    if (endUs === undefined || currentUs < endUs) content.over = false;
+    if (content.over) return;
+    let nextUs = timeUs > fromUs ? max(0, currentUs + timeUs - fromUs) : currentUs;
+    if (endUs !== undefined && nextUs >= endUs) {
+      nextUs = endUs;
+      content.over = true;
+      const kept = offset.visibleWhileOverTime === true;
+      this.note(
+        `${content.label}: its timed content has played ${passes(offset.loopCount as number)} and stops, ${
+          kept ? "kept on its last frame" : "no longer drawn"
+        }`,
+      );
+    }
+    control.currentTime = nextUs;
+  }
+
+  private advanceClip(clocked: ClockedClip, deltaUs: number, timeUs: number): void {
+    const { clip, control } = clocked;
+    if (!control) {
+      if (clip.state === AnimationClipState.Playing) clip.progress = timeUs - numberOr(clip.startTime, 0);
+      return;
+    }
+    if (control.pause === true) return;
+    const endUs = endOfPasses(clip.duration, control.loopCount);
+    const currentUs = timeOf(control);
+    if (endUs === undefined || currentUs < endUs) clocked.over = false;
+    if (!clocked.over) {
+      const nextUs = max(0, currentUs + deltaUs);
+      if (endUs !== undefined && nextUs >= endUs) {
+        control.currentTime = endUs;
+        clocked.over = true;
+        this.note(
+          `${clocked.label}: has played ${passes(control.loopCount as number)} and stops on its last frame`,
+        );
       } else {
-        clip.progress = timeUs - numberOr(clip.startTime, 0);
+        control.currentTime = nextUs;
       }
     }
+    if (clip.state !== AnimationClipState.Playing) return;
+    // The end of the last pass is the clip's last frame, not its first again.
+    clip.progress = clocked.over ? clip.duration : control.currentTime;
   }
+}
+
+function timeOf(control: Record<string, unknown>): number {
+  return typeof control.currentTime === "number" ? control.currentTime : 0;
 }

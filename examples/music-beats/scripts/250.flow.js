@@ -1,0 +1,3 @@
+/*** kelvo-js-config
+***/
+kelvo.createFlowProgram({"nodes":[{"id":"1","type":"code/Start","properties":{}},{"id":"2","type":"code/music","properties":{"highlightOffset":0,"slowRhythmOffset":0,"drumOffset":0,"startValueOffset":0,"endValueOffset":0}},{"id":"3","type":"code/SwitchObject","properties":{"entityToDisplay":[13],"entityToHide":[14]}},{"id":"4","type":"code/SwitchObject","properties":{"entityToDisplay":[14],"entityToHide":[13]}},{"id":"5","type":"code/SwitchObject","properties":{"entityToDisplay":[15],"entityToHide":[]}}],"data":[],"events":[["1","Run","2","Run"],["2","onDrumTrail","3","Run"],["2","onSlowRhythmTrail","4","Run"],["2","onHighlightValueTrail","5","Run"]],"start":"1"});
