@@ -8,6 +8,7 @@ import { clipNodes } from "./media/clips";
 import { effectNodes } from "./media/effects";
 import { musicNodes } from "./media/music";
 import { playbackNodes } from "./media/playback";
+import { transformNodes } from "./media/transforms";
 import { attributeNodes } from "./perception/attributes";
 import { faceNodes } from "./perception/face";
 import { gestureNodes } from "./perception/gesture";
@@ -28,4 +29,5 @@ export const libraryNodeClasses: readonly NodeClass[] = [
   ...effectNodes,
   ...clipNodes,
   ...musicNodes,
+  ...transformNodes,
 ];

@@ -14,6 +14,7 @@ declare module "three" {
     z: number;
     w: number;
     setFromEuler(euler: Euler): this;
+    multiply(q: Quaternion): this;
   }
   export class Euler {
     constructor(x?: number, y?: number, z?: number, order?: string);
