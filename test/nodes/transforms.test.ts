@@ -414,6 +414,20 @@ describe("code/rotation3D", () => {
     expectRotation(of(engine, "rotation"), multiplyZ(90, eulerToQuaternion(20, 0, 0)));
   });
 
+  it("turns rigidly: no rounding creeps into the scale, and the quaternion keeps its side", () => {
+    const { engine, node } = spinner();
+    node.Start();
+    engine.frame(0);
+    let previous = { ...of(engine, "rotation") };
+    for (const t of every(100000, 100000, 1900000)) {
+      engine.frame(t);
+      const q = of(engine, "rotation");
+      expect(q.x * previous.x + q.y * previous.y + q.z * previous.z + q.w * previous.w).toBeGreaterThan(0);
+      previous = { ...q };
+    }
+    expect(writes(engine).filter((w) => w.field.startsWith("scale"))).toEqual([]);
+  });
+
   it("turns an object of scale 0 on one axis without NaN, and keeps the 0", () => {
     const { engine, node } = spinner({}, { scale: { x: 0, y: 1, z: 1 } });
     node.Start();

@@ -4,6 +4,7 @@ import {
   composeTransform,
   decomposeTransform,
   multiply,
+  type Quaternion,
   rotationAboutPivot,
   type TransformParts,
 } from "../../math/matrix";
@@ -126,7 +127,7 @@ const RADIANS_PER_DEGREE = Math.PI / 180;
 
 /**
  * A zero scale collapses an axis of the matrix, which then has no rotation to decompose: the
- * matrix is made with 1 there, and the scale written keeps its 0.
+ * matrix is made with 1 there.
  */
 const withoutZeros = (scale: Vec3Value): Vec3Value => ({
   x: scale.x === 0 ? 1 : scale.x,
@@ -134,11 +135,11 @@ const withoutZeros = (scale: Vec3Value): Vec3Value => ({
   z: scale.z === 0 ? 1 : scale.z,
 });
 
-const keepZeros = (scale: Vec3Value, own: Vec3Value): Vec3Value => ({
-  x: own.x === 0 ? 0 : scale.x,
-  y: own.y === 0 ? 0 : scale.y,
-  z: own.z === 0 ? 0 : scale.z,
-});
+/** q or −q, whichever lies on the side of `near`: the same rotation, without a jump of sign. */
+function besides(q: Quaternion, near: Quaternion): Quaternion {
+  const dot = q.x * near.x + q.y * near.y + q.z * near.z + q.w * near.w;
+  return dot < 0 ? { x: -q.x, y: -q.y, z: -q.z, w: -q.w } : q;
+}
 
 export class Rotation3DAnimation extends declaredNode(rotation3D) {
   /** Seconds into the current turn at the previous frame; −1 before the first frame. */
@@ -268,8 +269,11 @@ export class Rotation3DAnimation extends declaredNode(rotation3D) {
     );
     const { kelvo } = this.library;
     setTransform(transform, "SetPosition", engineVec3(kelvo, moved.position));
-    if (!this._stopRotation) setTransform(transform, "SetRotation", engineQuat(kelvo, moved.rotation));
-    setTransform(transform, "SetScale", engineVec3(kelvo, keepZeros(moved.scale, pose.scale)));
+    if (!this._stopRotation)
+      setTransform(transform, "SetRotation", engineQuat(kelvo, besides(moved.rotation, pose.rotation)));
+    // The turn is rigid: the decomposed scale differs from the object's own only by rounding,
+    // which would build up frame by frame, so the object's own is kept.
+    setTransform(transform, "SetScale", engineVec3(kelvo, pose.scale));
   }
 
   private restoreInitialPose(): void {
