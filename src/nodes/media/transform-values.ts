@@ -1,8 +1,7 @@
+/** Reading and writing the members of transform components, for the transform nodes. */
 import type { Component, QuatValue, Vec3Value } from "../../host";
 import type { Quaternion } from "../../math/matrix";
 import type { StudioKelvo } from "../../runtime/installation";
-
-/** Reading and writing the members of transform components, for the transform nodes. */
 
 /** A finite number, or nothing: NaN and the infinities from a data link never reach a transform. */
 export function finite(value: unknown): number | undefined {
