@@ -14,6 +14,8 @@ const classicScript = (entry, outfile) => ({
   bundle: true,
   format: "iife",
   platform: "neutral",
+  // Packages such as gl-matrix name their modules in "module" and "main" only.
+  mainFields: ["module", "main"],
   target: "es2017",
   keepNames: true,
   legalComments: "none",
@@ -55,6 +57,8 @@ builds.push({
   banner: { js: '(function () {\n"use strict";' },
   footer: { js: "return engineRealm;\n})();" },
   platform: "neutral",
+  // Packages such as gl-matrix name their modules in "module" and "main" only.
+  mainFields: ["module", "main"],
   target: "es2017",
   keepNames: true,
   legalComments: "none",

@@ -3,7 +3,7 @@
  * in X-Y-Z order: the rotation about X, then about Y, then about Z (intrinsic), the matrix
  * Rx·Ry·Rz. Matrices are gl-matrix's, column-major.
  */
-import { glMatrix, mat3, mat4, quat, type vec3 } from "gl-matrix/esm/index.js";
+import { glMatrix, mat3, mat4, quat, type vec3 } from "gl-matrix";
 import type { Vec3Value } from "../host";
 
 // gl-matrix computes in 32-bit floats by default, which loses an object's position and angles
