@@ -1,0 +1,282 @@
+import { spawn } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync, statSync, watch } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { parseArgs } from "node:util";
+import { createEngine } from "../engine/engine";
+import { readBuiltScript } from "../engine/library-script";
+import { formatLimitMs, parseLimitMs, stopPlace } from "../engine/sandbox/limits";
+import { runWatched, ThreadWatchdog, WatchStop } from "../engine/sandbox/watchdog";
+import { compileSession } from "../engine/session/session";
+import { loadTemplate, templateEngineOptions } from "../engine/template";
+import { TemplateError } from "../package";
+import { exportProject } from "../package/export-project";
+import { readSessionFile, SessionError } from "../package/session-file";
+import type { SessionDocument } from "../package/session-schema";
+import { unwritableReason, writeFileAtomic } from "./atomic-write";
+import type { CommandIo } from "./command-io";
+import { FrameRecorder, type PreviewData } from "./preview-data";
+import { previewPage } from "./preview-page";
+import { type PreviewServer, servePreview } from "./preview-server";
+
+export const PREVIEW_USAGE =
+  "usage: kelvo preview <template-dir | project.studio> [--session FILE] [--out preview.html]\n" +
+  "                     [--port 8170] [--open] [--watch] [--seed N] [--script-timeout 5s]\n";
+
+const DEFAULT_PORT = 8170;
+
+/** Input the preview cannot run: said in one line, exit 2. */
+export class PreviewInputError extends Error {
+  override name = "PreviewInputError";
+}
+
+/** A run the watchdog stopped: said in one line, exit 3. */
+export class PreviewStopped extends Error {
+  override name = "PreviewStopped";
+}
+
+interface PreviewArguments {
+  target: string;
+  session?: string;
+  out?: string;
+  port: number;
+  open: boolean;
+  watch: boolean;
+  seed?: number;
+  timeoutMs: number;
+}
+
+function parsePreviewArguments(argv: string[]): PreviewArguments | "help" {
+  let parsed: ReturnType<
+    typeof parseArgs<{ args: string[]; options: typeof OPTIONS; allowPositionals: true }>
+  >;
+  try {
+    parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
+  } catch (error) {
+    const message = (error as Error).message;
+    const option = /'(-[^']*)'/.exec(message)?.[1];
+    if ((error as { code?: string }).code === "ERR_PARSE_ARGS_UNKNOWN_OPTION")
+      throw new PreviewInputError(`unknown option ${option ?? message}`);
+    throw new PreviewInputError(message.split("\n")[0]);
+  }
+  const { values, positionals } = parsed;
+  if (values.help) return "help";
+  if (positionals.length !== 1)
+    throw new PreviewInputError(
+      positionals.length === 0
+        ? "name the template folder or editor project to preview"
+        : `expected one template folder or project, found ${positionals.length} arguments`,
+    );
+  let port = DEFAULT_PORT;
+  if (values.port !== undefined) {
+    port = Number(values.port);
+    if (!/^\d+$/.test(values.port) || port > 65535)
+      throw new PreviewInputError(`--port expects a port number, found ${JSON.stringify(values.port)}`);
+  }
+  let seed: number | undefined;
+  if (values.seed !== undefined) {
+    seed = Number(values.seed);
+    if (values.seed.trim() === "" || !Number.isSafeInteger(seed))
+      throw new PreviewInputError(`--seed expects a whole number, found ${JSON.stringify(values.seed)}`);
+  }
+  let timeoutMs = 5000;
+  if (values["script-timeout"] !== undefined) {
+    const ms = parseLimitMs(values["script-timeout"]);
+    if (ms === undefined)
+      throw new PreviewInputError(
+        `--script-timeout expects a time with its unit, such as 5s or 300ms, found ${JSON.stringify(values["script-timeout"])}`,
+      );
+    timeoutMs = ms;
+  }
+  if (values.out !== undefined && (values.watch || values.open || values.port !== undefined))
+    throw new PreviewInputError("--out writes a file: --port, --open and --watch serve the page instead");
+  return {
+    target: positionals[0],
+    session: values.session,
+    out: values.out,
+    port,
+    open: values.open === true,
+    watch: values.watch === true,
+    seed,
+    timeoutMs,
+  };
+}
+
+const OPTIONS = {
+  session: { type: "string" },
+  out: { type: "string" },
+  port: { type: "string" },
+  open: { type: "boolean" },
+  watch: { type: "boolean" },
+  seed: { type: "string" },
+  "script-timeout": { type: "string" },
+  help: { type: "boolean", short: "h" },
+} as const;
+
+/**
+ * What a preview runs: the template folder, or the one exported from an editor project into a
+ * folder of its own, exported anew on every run so that watch mode sees the project's edits.
+ */
+class PreviewTarget {
+  private scratch: string | undefined;
+  readonly project: boolean;
+
+  constructor(readonly path: string) {
+    const stat = statSync(path, { throwIfNoEntry: false });
+    if (!stat) throw new PreviewInputError(`${path}: no such template folder or project`);
+    this.project = stat.isFile();
+  }
+
+  folder(): string {
+    if (!this.project) return this.path;
+    this.scratch ??= mkdtempSync(join(tmpdir(), "kelvo-preview-"));
+    const scripts = { library: readBuiltScript("studio-lib.js"), probe: readBuiltScript("editor-probe.js") };
+    exportProject(this.path, { outDir: this.scratch, scripts });
+    return this.scratch;
+  }
+
+  /** Where edits land: the project's folder holds its scripts and pictures too. */
+  watched(): string {
+    return this.project ? join(this.path, "..") : this.path;
+  }
+
+  close(): void {
+    if (this.scratch) rmSync(this.scratch, { recursive: true, force: true });
+  }
+}
+
+/** Runs the target against a session document with a watchdog; answers the page's data. */
+export function previewRun(
+  target: PreviewTarget,
+  document: SessionDocument,
+  options: { session: string | null; seed?: number; timeoutMs: number },
+): PreviewData {
+  let template: ReturnType<typeof loadTemplate>;
+  try {
+    template = loadTemplate(target.folder());
+  } catch (error) {
+    if (error instanceof TemplateError) throw new PreviewInputError(error.message);
+    throw error;
+  }
+  const session = compileSession(document, { file: options.session ?? undefined });
+  const seed = options.seed ?? session.seed ?? 1;
+  const watchdog = new ThreadWatchdog(options.timeoutMs);
+  try {
+    return runWatched(watchdog, () => {
+      const engine = createEngine({ ...templateEngineOptions(template, { seed }), watch: watchdog });
+      const recorder = new FrameRecorder(engine);
+      const summary = engine.run(session, recorder.record);
+      return recorder.data(
+        template,
+        { template: target.path, session: options.session },
+        session,
+        document,
+        summary,
+      );
+    });
+  } catch (error) {
+    if (!(error instanceof WatchStop)) throw error;
+    if (error.reason === "interrupt") throw new PreviewStopped("interrupted");
+    throw new PreviewStopped(
+      `script did not return within ${formatLimitMs(options.timeoutMs)} ${stopPlace(error.place)}`,
+    );
+  } finally {
+    watchdog.close();
+  }
+}
+
+function readSession(file: string | undefined): SessionDocument {
+  if (file === undefined) return {};
+  try {
+    return readSessionFile(file);
+  } catch (error) {
+    if (error instanceof SessionError) throw new PreviewInputError(error.message);
+    throw error;
+  }
+}
+
+/** Opens the address in the desktop's browser, when there is one; a preview goes on without. */
+function openInBrowser(url: string, io: CommandIo): void {
+  const opener =
+    process.platform === "darwin" ? "open" : process.platform === "win32" ? "explorer" : "xdg-open";
+  const child = spawn(opener, [url], { stdio: "ignore", detached: true });
+  child.on("error", () => io.stderr.write(`kelvo preview: no browser to open; visit ${url}\n`));
+  child.unref();
+}
+
+/**
+ * `kelvo preview`: runs a template against a session and shows the run frame by frame in a
+ * page, served on 127.0.0.1 until interrupted, or written to one self-contained file with
+ * `--out`. Exit 0; 2 on bad input; 3 when a script did not return within the time limit.
+ */
+export async function previewCommand(argv: string[], io: CommandIo): Promise<number> {
+  const fail = (message: string, code = 2) => {
+    io.stderr.write(`kelvo preview: ${message}\n`);
+    return code;
+  };
+  let args: PreviewArguments;
+  try {
+    const parsed = parsePreviewArguments(argv);
+    if (parsed === "help") {
+      io.stdout.write(PREVIEW_USAGE);
+      return 0;
+    }
+    args = parsed;
+  } catch (error) {
+    if (!(error instanceof PreviewInputError)) throw error;
+    io.stderr.write(`kelvo preview: ${error.message}\n${PREVIEW_USAGE}`);
+    return 2;
+  }
+  if (args.out !== undefined) {
+    const reason = unwritableReason(args.out);
+    if (reason) return fail(`cannot write ${args.out}: ${reason}`);
+  }
+
+  let target: PreviewTarget | undefined;
+  try {
+    target = new PreviewTarget(args.target);
+    let document = readSession(args.session);
+    const runOptions = { session: args.session ?? null, seed: args.seed, timeoutMs: args.timeoutMs };
+    const first = previewRun(target, document, runOptions);
+    if (args.out !== undefined) {
+      writeFileAtomic(args.out, previewPage(first, { live: false }));
+      io.stdout.write(`kelvo preview: wrote ${args.out} (${first.times.length} frames)\n`);
+      return 0;
+    }
+    const running = target;
+    const server: PreviewServer = await servePreview({
+      port: args.port,
+      first,
+      page: (data) => previewPage(data, { live: true }),
+      rerun(changed) {
+        if (changed) document = changed;
+        else if (args.session !== undefined) document = readSession(args.session);
+        return previewRun(running, document, runOptions);
+      },
+      document: () => document,
+    });
+    io.stdout.write(`kelvo preview: ${server.url} (Ctrl-C stops)\n`);
+    if (args.open) openInBrowser(server.url, io);
+    const watchers = args.watch
+      ? [running.watched(), ...(args.session && existsSync(args.session) ? [args.session] : [])].map((path) =>
+          watch(path, { recursive: statSync(path).isDirectory() }, () => server.changed()),
+        )
+      : [];
+    await new Promise<void>((done) => {
+      process.once("SIGINT", done);
+      process.once("SIGTERM", done);
+    });
+    for (const watcher of watchers) watcher.close();
+    await server.close();
+    return 0;
+  } catch (error) {
+    if (error instanceof PreviewInputError) return fail(error.message);
+    if (error instanceof PreviewStopped) return fail(error.message, 3);
+    if (error instanceof TemplateError || error instanceof SessionError) return fail(error.message);
+    if ((error as NodeJS.ErrnoException).code === "EADDRINUSE")
+      return fail(`port ${args.port} is taken: give another with --port, or --port 0 for any free one`);
+    throw error;
+  } finally {
+    target?.close();
+  }
+}
