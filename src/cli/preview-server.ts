@@ -133,6 +133,7 @@ export function servePreview(options: PreviewServerOptions): Promise<PreviewServ
         close() {
           clearTimeout(timer);
           for (const listener of listeners) listener.end();
+          server.closeAllConnections();
           return new Promise((done) => server.close(() => done()));
         },
       });

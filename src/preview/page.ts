@@ -470,7 +470,8 @@ if (live) {
   download.href = "/session.json";
   stage.classList.add("pokable");
   stage.addEventListener("click", async (event) => {
-    const box = stage.getBoundingClientRect();
+    // The picture's own box: the stage's border is not part of the canvas.
+    const box = stageInner.getBoundingClientRect();
     const x = ((event.clientX - box.left) / box.width) * data.canvas.width;
     const y = ((event.clientY - box.top) / box.height) * data.canvas.height;
     document.body.dataset.busy = "true";
