@@ -80,6 +80,11 @@ const controls = el(
   clock,
   el("label", {}, hiddenToggle, " hidden layers"),
   download,
+  el(
+    "span",
+    { class: "hint" },
+    `← → step a frame, space plays${live ? ", a click on the picture adds a tap there now" : ""}; hover the chart, click it or a record to jump`,
+  ),
 );
 const chart = el("section", { id: "chart" });
 const kindFilter = el("select", { id: "filter-kind", "aria-label": "kind" });
@@ -342,10 +347,19 @@ traceList.addEventListener("click", (event) => {
   if (item) selectRecord(Number(item.dataset.record));
 });
 
+/** Scrolls the trace alone, never the page, to show an item. */
+function scrollToItem(item: Element | null | undefined): void {
+  if (!(item instanceof HTMLElement)) return;
+  const top = item.offsetTop;
+  const { scrollTop, clientHeight } = traceList;
+  if (top < scrollTop || top + item.offsetHeight > scrollTop + clientHeight)
+    traceList.scrollTop = Math.max(0, top - clientHeight / 3);
+}
+
 function selectRecord(index: number): void {
   selected = index;
   goTo(data.records[index].frame);
-  traceList.querySelector(`[data-record="${index}"]`)?.scrollIntoView({ block: "nearest" });
+  scrollToItem(traceList.querySelector(`[data-record="${index}"]`));
 }
 
 function markCurrent(scroll: boolean): void {
@@ -357,7 +371,7 @@ function markCurrent(scroll: boolean): void {
     element.classList.toggle("selected", Number(element.dataset.record) === selected);
     if (current && !first) first = element;
   }
-  if (scroll && first) first.scrollIntoView({ block: "nearest" });
+  if (scroll) scrollToItem(first);
 }
 
 // ---- the summary ----
