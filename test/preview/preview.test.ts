@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -163,6 +163,19 @@ describe("kelvo preview on bad input: one line on stderr, exit 2, as kelvo run",
     expect(first).toMatch(message);
     expect(rest.every((line) => line.startsWith("usage:") || line.startsWith("    "))).toBe(true);
     expect(existsSync(join(scratch, "z.html"))).toBe(false);
+  });
+
+  it("a script that does not return: one line, exit 3", () => {
+    const folder = join(scratch, "endless");
+    cpSync(example("face-hello"), folder, { recursive: true });
+    writeFileSync(join(folder, "controller.js"), "const template = { onFrameUpdate() { for (;;) {} } };\n");
+    const out = join(scratch, "endless.html");
+    const result = kelvo("preview", folder, "--script-timeout", "300ms", "--out", out);
+    expect(result.status).toBe(3);
+    expect(result.stderr).toBe(
+      "kelvo preview: script did not return within 300ms in onFrameUpdate at frame 0 (0.000s)\n",
+    );
+    expect(existsSync(out)).toBe(false);
   });
 
   it("a malformed session names the member", () => {
