@@ -297,6 +297,85 @@ describe("the page of a run, written to one file", () => {
     }
   });
 
+  it("places a layer through its parents: their places, turns and scales", async () => {
+    // tap-cycle's turned button inside a parent as large as the canvas, moved by (100, 200),
+    // turned a quarter and halved: the button's centre goes to the parent's, its bounds turn and halve.
+    const folder = join(scratch, "nested");
+    cpSync(example("tap-cycle"), folder, { recursive: true });
+    const file = join(folder, "template.json");
+    const document = JSON.parse(readFileSync(file, "utf8"));
+    const canvas = findEntity(document.root, 5);
+    const button = canvas.children.find((child: Raw) => child.id === 20);
+    canvas.children = canvas.children.filter((child: Raw) => child !== button);
+    const quarter = Math.SQRT1_2;
+    canvas.children.unshift({
+      id: 900,
+      name: "holder",
+      enabled: true,
+      children: [button],
+      components: [
+        { type: "EntityIdentifier", name: "holder", id: 900, originID: 900, enabled: true },
+        {
+          type: "ScreenTransform",
+          entityId: 900,
+          enabled: true,
+          anchor: { left: -1, right: 1, top: 1, bottom: -1 },
+          offset: { left: 100, right: 100, top: -200, bottom: -200 },
+          pivot: { x: 0, y: 0 },
+          rotation: { x: 0, y: 0, z: quarter, w: quarter },
+          scale: { x: 0.5, y: 0.5, z: 1 },
+        },
+      ],
+    });
+    writeFileSync(file, JSON.stringify(document));
+    const out = join(scratch, "nested.html");
+    expect(kelvo("preview", folder, "--out", out).status).toBe(0);
+    const { page } = await openPage(`file://${out}`);
+    const bounds = (target: Page) =>
+      target.evaluate(() => {
+        const stage = document.getElementById("stage-inner")!.getBoundingClientRect();
+        const unit = stage.width / 720;
+        const box = document.querySelector('[data-entity="20"]')!.getBoundingClientRect();
+        return {
+          x: (box.left + box.right) / 2 / unit - stage.left / unit,
+          y: (box.top + box.bottom) / 2 / unit - stage.top / unit,
+          width: box.width / unit,
+          height: box.height / unit,
+        };
+      });
+    const alone = await bounds(tapCycle);
+    const held = await bounds(page);
+    expect(alone.x).toBeCloseTo(360, 0);
+    expect(alone.y).toBeCloseTo(640, 0);
+    expect(held.x).toBeCloseTo(460, 0);
+    expect(held.y).toBeCloseTo(840, 0);
+    expect(held.width).toBeCloseTo(alone.height / 2, 0);
+    expect(held.height).toBeCloseTo(alone.width / 2, 0);
+    await page.close();
+  });
+
+  it("previews an editor project as the template folder it exports", () => {
+    const name = "counter-compare";
+    const out = join(scratch, "project.html");
+    const session = join(example(name), "session.json");
+    const result = kelvo(
+      "preview",
+      join(example(name), `${name}.studio`),
+      "--session",
+      session,
+      "--out",
+      out,
+    );
+    expect(result.status).toBe(0);
+    const embedded = (file: string) => {
+      const text = readFileSync(file, "utf8");
+      const json = /<script type="application\/json" id="preview-data">(.*?)<\/script>/s.exec(text)![1];
+      const { template: _template, ...rest } = JSON.parse(json);
+      return rest;
+    };
+    expect(embedded(out)).toEqual(embedded(writtenPage(name)));
+  });
+
   it("shows faces with their key points and actions, and touches as marks", async () => {
     await scrubTo(faceHello, 40);
     const face = faceHello.locator("#overlay g.face");
