@@ -8,7 +8,6 @@ import type { LoadedTemplate } from "../engine/template";
 import type { TraceRecord } from "../engine/trace/trace";
 import type { Component } from "../host";
 import { HEIGHT, transformPosition, transformSize, zAngle } from "../math/screen-geometry";
-import type { SessionDocument } from "../package/session-schema";
 
 /** Components that are the picture of a 2D layer; the first one an entity has is its content. */
 const CONTENT_TYPES = ["Image", "KIVAsset", "Text", "Sprite", "Video"];
@@ -81,8 +80,8 @@ export interface PreviewData {
   perception: PerceptionMark[][];
   records: TraceRecord[];
   summary: RunSummary;
-  /** The session as a document, to which the page adds taps. */
-  document: SessionDocument;
+  /** The session as its author wrote it, with the taps the page added. */
+  document: Record<string, unknown>;
   pictures: Record<string, PreviewPicture>;
 }
 
@@ -281,7 +280,7 @@ export class FrameRecorder {
     template: LoadedTemplate,
     names: { template: string; session: string | null },
     session: Session,
-    document: SessionDocument,
+    document: Record<string, unknown>,
     summary: RunSummary,
   ): PreviewData {
     const keys = new Set<string>();

@@ -1,15 +1,15 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { SessionDocument } from "../package/session-schema";
 import type { PreviewData } from "./preview-data";
 
 export interface PreviewServerOptions {
   port: number;
   first: PreviewData;
   page(data: PreviewData): string;
-  /** Runs again, with a changed session or (none given) after an edit on disk. */
-  rerun(changed?: SessionDocument): PreviewData;
-  document(): SessionDocument;
+  /** Runs again, with a changed session as written or (none given) after an edit on disk. */
+  rerun(changed?: Record<string, unknown>): PreviewData;
+  /** The session as its author wrote it, with the taps added since. */
+  written(): Record<string, unknown>;
 }
 
 export interface PreviewServer {
@@ -53,6 +53,11 @@ function parseTap(body: string): { t: number; x: number; y: number } {
   return { t: Math.round(t as number), x: Math.round(x as number), y: Math.round(y as number) };
 }
 
+/** A time in µs as a session author writes it: "2s", "1.533333s". */
+function secondsText(us: number): string {
+  return `${Number((us / 1e6).toFixed(6))}s`;
+}
+
 /**
  * Serves the page, the run's data, the session (to download) and taps on 127.0.0.1 only; open
  * pages hear of new runs through a stream of server-sent events.
@@ -65,7 +70,7 @@ export function servePreview(options: PreviewServerOptions): Promise<PreviewServ
   const announce = () => {
     for (const listener of listeners) listener.write(`data: ${JSON.stringify({ version, problem })}\n\n`);
   };
-  const runAgain = (changed?: SessionDocument) => {
+  const runAgain = (changed?: Record<string, unknown>) => {
     try {
       data = options.rerun(changed);
       problem = null;
@@ -85,7 +90,7 @@ export function servePreview(options: PreviewServerOptions): Promise<PreviewServ
       if (request.method === "GET" && path === "/data.json")
         return send(response, 200, "application/json", JSON.stringify({ version, problem, data }));
       if (request.method === "GET" && path === "/session.json")
-        return send(response, 200, "application/json", `${JSON.stringify(options.document(), null, 2)}\n`, {
+        return send(response, 200, "application/json", `${JSON.stringify(options.written(), null, 2)}\n`, {
           "content-disposition": 'attachment; filename="session.json"',
         });
       if (request.method === "GET" && path === "/events") {
@@ -102,9 +107,10 @@ export function servePreview(options: PreviewServerOptions): Promise<PreviewServ
         } catch (error) {
           return send(response, 400, "text/plain", (error as Error).message);
         }
-        const document = structuredClone(options.document());
-        document.touches = [...(document.touches ?? []), { at: tap.t, tap: [tap.x, tap.y] }];
-        runAgain(document);
+        const written = structuredClone(options.written());
+        const touches = Array.isArray(written.touches) ? written.touches : [];
+        written.touches = [...touches, { at: secondsText(tap.t), tap: [tap.x, tap.y] }];
+        runAgain(written);
         return send(
           response,
           problem ? 422 : 200,

@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, statSync, watch } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, watch } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
@@ -11,7 +11,7 @@ import { compileSession } from "../engine/session/session";
 import { loadTemplate, templateEngineOptions } from "../engine/template";
 import { TemplateError } from "../package";
 import { exportProject } from "../package/export-project";
-import { readSessionFile, SessionError } from "../package/session-file";
+import { readSessionFile, SessionError, validateSession } from "../package/session-file";
 import type { SessionDocument } from "../package/session-schema";
 import { unwritableReason, writeFileAtomic } from "./atomic-write";
 import type { CommandIo } from "./command-io";
@@ -145,10 +145,19 @@ class PreviewTarget {
   }
 }
 
-/** Runs the target against a session document with a watchdog; answers the page's data. */
+/**
+ * A session as its author wrote it, to add taps to and to download, and as the engine reads it
+ * (times in µs): a download keeps the author's "1.5s".
+ */
+export interface PreviewSession {
+  written: Record<string, unknown>;
+  document: SessionDocument;
+}
+
+/** Runs the target against a session with a watchdog; answers the page's data. */
 export function previewRun(
   target: PreviewTarget,
-  document: SessionDocument,
+  { written, document }: PreviewSession,
   options: { session: string | null; seed?: number; timeoutMs: number },
 ): PreviewData {
   let template: ReturnType<typeof loadTemplate>;
@@ -170,7 +179,7 @@ export function previewRun(
         template,
         { template: target.path, session: options.session },
         session,
-        document,
+        written,
         summary,
       );
     });
@@ -185,10 +194,21 @@ export function previewRun(
   }
 }
 
-function readSession(file: string | undefined): SessionDocument {
-  if (file === undefined) return {};
+function readSession(file: string | undefined): PreviewSession {
+  if (file === undefined) return { written: {}, document: {} };
   try {
-    return readSessionFile(file);
+    const document = readSessionFile(file);
+    return { written: JSON.parse(readFileSync(file, "utf8")), document };
+  } catch (error) {
+    if (error instanceof SessionError) throw new PreviewInputError(error.message);
+    throw error;
+  }
+}
+
+/** A session the page changed, checked as a session file is. */
+function changedSession(written: Record<string, unknown>, file: string | undefined): PreviewSession {
+  try {
+    return { written, document: validateSession(written, file ?? "session") };
   } catch (error) {
     if (error instanceof SessionError) throw new PreviewInputError(error.message);
     throw error;
@@ -249,11 +269,11 @@ export async function previewCommand(argv: string[], io: CommandIo): Promise<num
       first,
       page: (data) => previewPage(data, { live: true }),
       rerun(changed) {
-        if (changed) document = changed;
+        if (changed) document = changedSession(changed, args.session);
         else if (args.session !== undefined) document = readSession(args.session);
         return previewRun(running, document, runOptions);
       },
-      document: () => document,
+      written: () => document.written,
     });
     io.stdout.write(`kelvo preview: ${server.url} (Ctrl-C stops)\n`);
     if (args.open) openInBrowser(server.url, io);

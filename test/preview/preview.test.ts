@@ -376,6 +376,28 @@ describe("the page of a run, written to one file", () => {
     expect(embedded(out)).toEqual(embedded(writtenPage(name)));
   });
 
+  it("draws hidden layers faintly on request, and offers the session to download", async () => {
+    await scrubTo(tapCycle, 30);
+    const pictureOf = (id: number) => tapCycle.locator(`[data-entity="${id}"] > img`);
+    // Sticker B is shown at frame 30, A and C are not.
+    expect(await pictureOf(14).isVisible()).toBe(true);
+    expect(await pictureOf(13).isVisible()).toBe(false);
+    await tapCycle.locator("#show-hidden").check();
+    expect(await pictureOf(13).isVisible()).toBe(true);
+    expect(Number(await pictureOf(13).evaluate((node) => getComputedStyle(node).opacity))).toBeLessThan(0.5);
+    expect(Number(await pictureOf(14).evaluate((node) => getComputedStyle(node).opacity))).toBe(1);
+    await tapCycle.locator("#show-hidden").uncheck();
+    expect(await pictureOf(13).isVisible()).toBe(false);
+
+    const [saved] = await Promise.all([
+      tapCycle.waitForEvent("download"),
+      tapCycle.locator("#download").click(),
+    ]);
+    expect(saved.suggestedFilename()).toBe("session.json");
+    const downloaded = JSON.parse(readFileSync((await saved.path())!, "utf8"));
+    expect(downloaded).toEqual(JSON.parse(readFileSync(join(example("tap-cycle"), "session.json"), "utf8")));
+  });
+
   it("shows faces with their key points and actions, and touches as marks", async () => {
     await scrubTo(faceHello, 40);
     const face = faceHello.locator("#overlay g.face");
@@ -541,7 +563,9 @@ describe("the served page", () => {
     expect(await page.locator("#scrubber").inputValue()).toBe("60");
 
     const download = await page.evaluate(async () => (await fetch("/session.json")).json());
-    expect(download.touches.at(-1)).toEqual({ at: 2000000, tap: [180, 320] });
+    expect(download.touches.at(-1)).toEqual({ at: "2s", tap: [180, 320] });
+    // The rest as the author wrote it.
+    expect(download.touches[0]).toEqual({ at: "0.5s", tap: [360, 640] });
     expect(outside).toEqual([]);
     expect(errors).toEqual([]);
     await page.close();
