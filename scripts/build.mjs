@@ -84,6 +84,7 @@ builds.push({
   entryPoints: {
     cli: join(root, "src/cli/main.ts"),
     "sandbox-child": join(root, "src/cli/sandbox-child.ts"),
+    "preview-child": join(root, "src/cli/preview-child.ts"),
   },
   outdir: join(root, "dist"),
   chunkNames: "chunks/[name]-[hash]",

@@ -7,7 +7,7 @@ export interface PreviewServerOptions {
   first: PreviewData;
   page(data: PreviewData): string;
   /** Runs again, with a changed session as written or (none given) after an edit on disk. */
-  rerun(changed?: Record<string, unknown>): PreviewData;
+  rerun(changed?: Record<string, unknown>): Promise<PreviewData>;
   /** The session as its author wrote it, with the taps added since. */
   written(): Record<string, unknown>;
 }
@@ -70,9 +70,15 @@ export function servePreview(options: PreviewServerOptions): Promise<PreviewServ
   const announce = () => {
     for (const listener of listeners) listener.write(`data: ${JSON.stringify({ version, problem })}\n\n`);
   };
+  // One run at a time: a tap while a run is going waits for it.
+  let running: Promise<void> = Promise.resolve();
   const runAgain = (changed?: Record<string, unknown>) => {
+    running = running.then(() => rerunNow(changed));
+    return running;
+  };
+  const rerunNow = async (changed?: Record<string, unknown>) => {
     try {
-      data = options.rerun(changed);
+      data = await options.rerun(changed);
       problem = null;
     } catch (error) {
       // The last good run stays on the page, with what went wrong above it.
@@ -110,7 +116,7 @@ export function servePreview(options: PreviewServerOptions): Promise<PreviewServ
         const written = structuredClone(options.written());
         const touches = Array.isArray(written.touches) ? written.touches : [];
         written.touches = [...touches, { at: secondsText(tap.t), tap: [tap.x, tap.y] }];
-        runAgain(written);
+        await runAgain(written);
         return send(
           response,
           problem ? 422 : 200,

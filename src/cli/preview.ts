@@ -1,39 +1,27 @@
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, watch } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, watch, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { createEngine } from "../engine/engine";
 import { readBuiltScript } from "../engine/library-script";
-import { formatLimitMs, parseLimitMs, stopPlace } from "../engine/sandbox/limits";
-import { runWatched, ThreadWatchdog, WatchStop } from "../engine/sandbox/watchdog";
-import { compileSession } from "../engine/session/session";
-import { loadTemplate, templateEngineOptions } from "../engine/template";
+import { parseLimitMs } from "../engine/sandbox/limits";
+import { ThreadWatchdog } from "../engine/sandbox/watchdog";
 import { TemplateError } from "../package";
 import { exportProject } from "../package/export-project";
-import { readSessionFile, SessionError, validateSession } from "../package/session-file";
-import type { SessionDocument } from "../package/session-schema";
+import { readSessionFile, SessionError } from "../package/session-file";
 import { unwritableReason, writeFileAtomic } from "./atomic-write";
 import type { CommandIo } from "./command-io";
-import { FrameRecorder, type PreviewData } from "./preview-data";
+import type { PreviewData } from "./preview-data";
 import { previewPage } from "./preview-page";
+import { PreviewInputError, type PreviewRunOptions, PreviewStopped, previewRun } from "./preview-run";
+import { sandboxedPreviewRun } from "./preview-sandbox";
 import { type PreviewServer, servePreview } from "./preview-server";
 
 export const PREVIEW_USAGE =
   "usage: kelvo preview <template-dir | project.studio> [--session FILE] [--out preview.html]\n" +
-  "                     [--port 8170] [--open] [--watch] [--seed N] [--script-timeout 5s]\n";
+  "                     [--port 8170] [--open] [--watch] [--seed N] [--script-timeout 5s] [--no-sandbox]\n";
 
 const DEFAULT_PORT = 8170;
-
-/** Input the preview cannot run: said in one line, exit 2. */
-export class PreviewInputError extends Error {
-  override name = "PreviewInputError";
-}
-
-/** A run the watchdog stopped: said in one line, exit 3. */
-export class PreviewStopped extends Error {
-  override name = "PreviewStopped";
-}
 
 interface PreviewArguments {
   target: string;
@@ -44,6 +32,7 @@ interface PreviewArguments {
   watch: boolean;
   seed?: number;
   timeoutMs: number;
+  sandbox: boolean;
 }
 
 function parsePreviewArguments(argv: string[]): PreviewArguments | "help" {
@@ -99,6 +88,7 @@ function parsePreviewArguments(argv: string[]): PreviewArguments | "help" {
     watch: values.watch === true,
     seed,
     timeoutMs,
+    sandbox: values["no-sandbox"] !== true,
   };
 }
 
@@ -110,6 +100,7 @@ const OPTIONS = {
   watch: { type: "boolean" },
   seed: { type: "string" },
   "script-timeout": { type: "string" },
+  "no-sandbox": { type: "boolean" },
   help: { type: "boolean", short: "h" },
 } as const;
 
@@ -127,12 +118,29 @@ class PreviewTarget {
     this.project = stat.isFile();
   }
 
+  private scratchDir(): string {
+    this.scratch ??= mkdtempSync(join(tmpdir(), "kelvo-preview-"));
+    return this.scratch;
+  }
+
   folder(): string {
     if (!this.project) return this.path;
-    this.scratch ??= mkdtempSync(join(tmpdir(), "kelvo-preview-"));
+    const out = join(this.scratchDir(), "template");
     const scripts = { library: readBuiltScript("studio-lib.js"), probe: readBuiltScript("editor-probe.js") };
-    exportProject(this.path, { outDir: this.scratch, scripts });
-    return this.scratch;
+    try {
+      exportProject(this.path, { outDir: out, scripts });
+    } catch (error) {
+      if (error instanceof TemplateError) throw new PreviewInputError(error.message);
+      throw error;
+    }
+    return out;
+  }
+
+  /** A session the page changed, as a file the run may read. */
+  sessionFile(written: Record<string, unknown>): string {
+    const file = join(this.scratchDir(), "session.json");
+    writeFileSync(file, `${JSON.stringify(written, null, 2)}\n`);
+    return file;
   }
 
   /** Where edits land: the project's folder holds its scripts and pictures too. */
@@ -146,73 +154,35 @@ class PreviewTarget {
 }
 
 /**
- * A session as its author wrote it, to add taps to and to download, and as the engine reads it
- * (times in µs): a download keeps the author's "1.5s".
+ * One run of the preview, sandboxed unless asked not to be. `written` is the session as its
+ * author wrote it, which the page shows and adds taps to; `file` is where the run reads it.
  */
-export interface PreviewSession {
-  written: Record<string, unknown>;
-  document: SessionDocument;
-}
-
-/** Runs the target against a session with a watchdog; answers the page's data. */
-export function previewRun(
+async function runPreview(
   target: PreviewTarget,
-  { written, document }: PreviewSession,
-  options: { session: string | null; seed?: number; timeoutMs: number },
-): PreviewData {
-  let template: ReturnType<typeof loadTemplate>;
-  try {
-    template = loadTemplate(target.folder());
-  } catch (error) {
-    if (error instanceof TemplateError) throw new PreviewInputError(error.message);
-    throw error;
+  file: string | undefined,
+  written: Record<string, unknown>,
+  options: PreviewRunOptions & { sandbox: boolean },
+): Promise<PreviewData> {
+  const folder = target.folder();
+  let data: PreviewData;
+  if (options.sandbox) data = await sandboxedPreviewRun(folder, file, options);
+  else {
+    let document = {};
+    try {
+      document = file === undefined ? {} : readSessionFile(file);
+    } catch (error) {
+      if (error instanceof SessionError) throw new PreviewInputError(error.message);
+      throw error;
+    }
+    data = previewRun(folder, document, options, new ThreadWatchdog(options.timeoutMs));
   }
-  const session = compileSession(document, { file: options.session ?? undefined });
-  const seed = options.seed ?? session.seed ?? 1;
-  const watchdog = new ThreadWatchdog(options.timeoutMs);
-  try {
-    return runWatched(watchdog, () => {
-      const engine = createEngine({ ...templateEngineOptions(template, { seed }), watch: watchdog });
-      const recorder = new FrameRecorder(engine);
-      const summary = engine.run(session, recorder.record);
-      return recorder.data(
-        template,
-        { template: target.path, session: options.session },
-        session,
-        written,
-        summary,
-      );
-    });
-  } catch (error) {
-    if (!(error instanceof WatchStop)) throw error;
-    if (error.reason === "interrupt") throw new PreviewStopped("interrupted");
-    throw new PreviewStopped(
-      `script did not return within ${formatLimitMs(options.timeoutMs)} ${stopPlace(error.place)}`,
-    );
-  } finally {
-    watchdog.close();
-  }
+  data.document = written;
+  return data;
 }
 
-function readSession(file: string | undefined): PreviewSession {
-  if (file === undefined) return { written: {}, document: {} };
-  try {
-    const document = readSessionFile(file);
-    return { written: JSON.parse(readFileSync(file, "utf8")), document };
-  } catch (error) {
-    if (error instanceof SessionError) throw new PreviewInputError(error.message);
-    throw error;
-  }
-}
-
-/** A session the page changed, checked as a session file is. */
-function changedSession(written: Record<string, unknown>, file: string | undefined): PreviewSession {
-  try {
-    return { written, document: validateSession(written, file ?? "session") };
-  } catch (error) {
-    if (error instanceof SessionError) throw new PreviewInputError(error.message);
-    throw error;
-  }
+/** The session file as its author wrote it, once a run has found it valid. */
+function writtenSession(file: string | undefined): Record<string, unknown> {
+  return file === undefined ? {} : JSON.parse(readFileSync(file, "utf8"));
 }
 
 /** Opens the address in the desktop's browser, when there is one; a preview goes on without. */
@@ -255,9 +225,16 @@ export async function previewCommand(argv: string[], io: CommandIo): Promise<num
   let target: PreviewTarget | undefined;
   try {
     target = new PreviewTarget(args.target);
-    let document = readSession(args.session);
-    const runOptions = { session: args.session ?? null, seed: args.seed, timeoutMs: args.timeoutMs };
-    const first = previewRun(target, document, runOptions);
+    const options = {
+      template: args.target,
+      session: args.session ?? null,
+      seed: args.seed,
+      timeoutMs: args.timeoutMs,
+      sandbox: args.sandbox,
+    };
+    const first = await runPreview(target, args.session, {}, options);
+    let written = writtenSession(args.session);
+    first.document = written;
     if (args.out !== undefined) {
       writeFileAtomic(args.out, previewPage(first, { live: false }));
       io.stdout.write(`kelvo preview: wrote ${args.out} (${first.times.length} frames)\n`);
@@ -268,12 +245,18 @@ export async function previewCommand(argv: string[], io: CommandIo): Promise<num
       port: args.port,
       first,
       page: (data) => previewPage(data, { live: true }),
-      rerun(changed) {
-        if (changed) document = changedSession(changed, args.session);
-        else if (args.session !== undefined) document = readSession(args.session);
-        return previewRun(running, document, runOptions);
+      async rerun(changed) {
+        if (changed) {
+          const data = await runPreview(running, running.sessionFile(changed), changed, options);
+          written = changed;
+          return data;
+        }
+        const data = await runPreview(running, args.session, written, options);
+        written = writtenSession(args.session);
+        data.document = written;
+        return data;
       },
-      written: () => document.written,
+      written: () => written,
     });
     io.stdout.write(`kelvo preview: ${server.url} (Ctrl-C stops)\n`);
     if (args.open) openInBrowser(server.url, io);
@@ -291,7 +274,7 @@ export async function previewCommand(argv: string[], io: CommandIo): Promise<num
     return 0;
   } catch (error) {
     if (error instanceof PreviewInputError) return fail(error.message);
-    if (error instanceof PreviewStopped) return fail(error.message, 3);
+    if (error instanceof PreviewStopped) return fail(error.message, error.interrupted ? 130 : 3);
     if (error instanceof TemplateError || error instanceof SessionError) return fail(error.message);
     if ((error as NodeJS.ErrnoException).code === "EADDRINUSE")
       return fail(`port ${args.port} is taken: give another with --port, or --port 0 for any free one`);

@@ -354,6 +354,32 @@ describe("the page of a run, written to one file", () => {
     await page.close();
   });
 
+  it("gives the same page sandboxed as in its own process, and stops an endless script in both", () => {
+    const alone = join(scratch, "no-sandbox.html");
+    const session = join(example("face-hello"), "session.json");
+    expect(
+      kelvo("preview", example("face-hello"), "--session", session, "--out", alone, "--no-sandbox").status,
+    ).toBe(0);
+    expect(readFileSync(alone, "utf8")).toBe(readFileSync(writtenPage("face-hello"), "utf8"));
+
+    const folder = join(scratch, "endless-alone");
+    cpSync(example("face-hello"), folder, { recursive: true });
+    writeFileSync(join(folder, "controller.js"), "const template = { onFrameUpdate() { for (;;) {} } };\n");
+    const result = kelvo(
+      "preview",
+      folder,
+      "--script-timeout",
+      "300ms",
+      "--out",
+      join(scratch, "e.html"),
+      "--no-sandbox",
+    );
+    expect(result.status).toBe(3);
+    expect(result.stderr).toBe(
+      "kelvo preview: script did not return within 300ms in onFrameUpdate at frame 0 (0.000s)\n",
+    );
+  });
+
   it("previews an editor project as the template folder it exports", () => {
     const name = "counter-compare";
     const out = join(scratch, "project.html");
