@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, watch, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, dirname, join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { readBuiltScript } from "../engine/library-script";
 import { parseLimitMs } from "../engine/sandbox/limits";
@@ -260,11 +260,18 @@ export async function previewCommand(argv: string[], io: CommandIo): Promise<num
     });
     io.stdout.write(`kelvo preview: ${server.url} (Ctrl-C stops)\n`);
     if (args.open) openInBrowser(server.url, io);
-    const watchers = args.watch
-      ? [running.watched(), ...(args.session && existsSync(args.session) ? [args.session] : [])].map((path) =>
-          watch(path, { recursive: statSync(path).isDirectory() }, () => server.changed()),
-        )
-      : [];
+    const watchers = [];
+    if (args.watch) {
+      watchers.push(watch(running.watched(), { recursive: true }, () => server.changed()));
+      const session = args.session;
+      // Its folder, not the file: an editor that saves by renaming leaves a watch on the file blind.
+      if (session !== undefined && existsSync(session))
+        watchers.push(
+          watch(dirname(resolve(session)), (_event, name) => {
+            if (name === basename(session)) server.changed();
+          }),
+        );
+    }
     await new Promise<void>((done) => {
       process.once("SIGINT", done);
       process.once("SIGTERM", done);

@@ -1,5 +1,14 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -603,6 +612,11 @@ describe("the served page", () => {
     document.duration = "2s";
     writeFileSync(session, JSON.stringify(document));
     await expect.poll(() => page.locator("#scrubber").getAttribute("max"), { timeout: 10_000 }).toBe("59");
+    // Saved as many editors do: a new file renamed over the old one.
+    document.duration = "1s";
+    writeFileSync(`${session}.new`, JSON.stringify(document));
+    renameSync(`${session}.new`, session);
+    await expect.poll(() => page.locator("#scrubber").getAttribute("max"), { timeout: 10_000 }).toBe("29");
     await page.close();
   });
 
