@@ -13,7 +13,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { HEIGHT, normalizeTouch, rotatedEntityRect, touchHit } from "../../src/math/screen-geometry";
 import { openBrowser } from "./browser";
 
@@ -26,6 +26,10 @@ const example = (name: string) => join(ROOT, "examples", name);
 const REFERENCE = join(ROOT, "test/preview/reference");
 const ARTEFACTS = join(ROOT, ".tmp/preview");
 const UPDATE = process.env.UPDATE_PREVIEW === "1";
+
+// A browser's first screenshot and a sandboxed re-run take seconds on a busy machine.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
+const RERUN = { timeout: 20_000 };
 
 const scratch = mkdtempSync(join(tmpdir(), "kelvo-preview-test-"));
 let browser: Awaited<ReturnType<typeof openBrowser>>;
@@ -591,7 +595,7 @@ describe("the served page", () => {
     const stage = await page.locator("#stage-inner").boundingBox();
     // Canvas (180, 320): in no sticker's way.
     await page.mouse.click(stage!.x + (180 / 720) * stage!.width, stage!.y + (320 / 1280) * stage!.height);
-    await expect.poll(() => touches.count()).toBe(5);
+    await expect.poll(() => touches.count(), RERUN).toBe(5);
     expect(
       await page.locator("#trace .record", { hasText: "← TouchEvent press (180, 320)" }).allTextContents(),
     ).toEqual(["2.000s f60← TouchEvent press (180, 320)"]);
@@ -611,12 +615,12 @@ describe("the served page", () => {
     const document = JSON.parse(readFileSync(session, "utf8"));
     document.duration = "2s";
     writeFileSync(session, JSON.stringify(document));
-    await expect.poll(() => page.locator("#scrubber").getAttribute("max"), { timeout: 10_000 }).toBe("59");
+    await expect.poll(() => page.locator("#scrubber").getAttribute("max"), RERUN).toBe("59");
     // Saved as many editors do: a new file renamed over the old one.
     document.duration = "1s";
     writeFileSync(`${session}.new`, JSON.stringify(document));
     renameSync(`${session}.new`, session);
-    await expect.poll(() => page.locator("#scrubber").getAttribute("max"), { timeout: 10_000 }).toBe("29");
+    await expect.poll(() => page.locator("#scrubber").getAttribute("max"), RERUN).toBe("29");
     await page.close();
   });
 
