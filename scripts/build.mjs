@@ -88,6 +88,7 @@ builds.push({
   entryPoints: {
     cli: join(root, "src/cli/main.ts"),
     "sandbox-child": join(root, "src/cli/sandbox-child.ts"),
+    "preview-child": join(root, "src/cli/preview-child.ts"),
   },
   outdir: join(root, "dist"),
   chunkNames: "chunks/[name]-[hash]",
@@ -101,6 +102,12 @@ builds.push({
   logLevel: "warning",
 });
 builds.push(toolModule("src/index.ts", "dist/index.js"));
+// The preview page: one script and its styles, which `kelvo preview` inlines into the page.
+builds.push({
+  ...classicScript("src/preview/page.ts", "dist/preview/page.js"),
+  target: "es2020",
+  banner: {},
+});
 
 // Chunk names carry a hash: chunks of an older build would stay behind.
 rmSync(join(root, "dist/chunks"), { recursive: true, force: true });

@@ -7,9 +7,9 @@ import { describe, expect, it } from "vitest";
  * The source folders import one way only: `host` ← `runtime` ← the node families, keyframe
  * animation, the template controllers (and the pure geometry of `math`) ← `entries`;
  * `package` reads the runtime's and the nodes' declarations; the engine host uses `host`,
- * `package` and the runtime's leaf modules, never the nodes; the command line uses the engine
- * and `package`; the browser-like adapter, a script of its own, uses the host's types only. And no
- * two modules import each other, directly or round a loop.
+ * `package` and the runtime's leaf modules, never the nodes; the command line uses the engine,
+ * `package` and the geometry of `math`; the browser-like adapter, a script of its own, uses the
+ * host's types only. And no two modules import each other, directly or round a loop.
  */
 const SRC = fileURLToPath(new URL("../src", import.meta.url));
 
@@ -23,7 +23,7 @@ const MAY_IMPORT: Readonly<Record<string, readonly string[]>> = {
   entries: ["host", "runtime", "nodes", "animation"],
   package: ["host", "runtime", "nodes"],
   engine: ["host", "runtime", "package"],
-  cli: ["host", "runtime", "package", "engine"],
+  cli: ["host", "runtime", "package", "engine", "math"],
   environment: ["host"],
 };
 

@@ -33,6 +33,10 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
     load: async () => (await import("./check")).checkCommand,
     sandboxed: "check",
   },
+  preview: {
+    summary: "show a run frame by frame in a browser page",
+    load: async () => (await import("./preview")).previewCommand,
+  },
 };
 
 function usage(): string {

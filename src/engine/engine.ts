@@ -185,11 +185,18 @@ export class Engine {
     this.parts.delivery.input(params);
   }
 
-  /** Runs a whole session from its first frame; configures the template first if need be. */
-  run(session: Session): RunSummary {
+  /**
+   * Runs a whole session from its first frame; configures the template first if need be.
+   * `afterFrame` sees the scene as each frame left it, before the next one begins.
+   */
+  run(session: Session, afterFrame?: (frame: number, timeUs: number) => void): RunSummary {
     this.setSession(session);
     this.configure();
-    for (let i = 0; i < session.frameCount; i++) this.frame(frameTimeUs(i, session.fps));
+    for (let i = 0; i < session.frameCount; i++) {
+      const timeUs = frameTimeUs(i, session.fps);
+      this.frame(timeUs);
+      afterFrame?.(i, timeUs);
+    }
     this.trace.stamp.entry = "run";
     const unopened = session.features.filter((feature) => !this.parts.ai.isOpen(feature));
     for (const feature of unopened) {

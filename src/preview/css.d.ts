@@ -1,0 +1,2 @@
+// The page's styles are bundled beside its script.
+declare module "*.css";
