@@ -84,7 +84,10 @@ builds.push({
   entryPoints: {
     cli: join(root, "src/cli/main.ts"),
     "sandbox-child": join(root, "src/cli/sandbox-child.ts"),
+    "test-worker": join(root, "src/cli/test/worker.ts"),
   },
+  // The pool starts its threads from its own files.
+  external: ["piscina"],
   outdir: join(root, "dist"),
   chunkNames: "chunks/[name]-[hash]",
   splitting: true,

@@ -33,6 +33,10 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
     load: async () => (await import("./check")).checkCommand,
     sandboxed: "check",
   },
+  test: {
+    summary: "run test cases of templates and compare their traces",
+    load: async () => (await import("./test-command")).testCommand,
+  },
 };
 
 function usage(): string {
