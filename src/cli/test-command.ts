@@ -134,12 +134,17 @@ async function runAll(
   try {
     return await Promise.all(
       cases.map(async (item) => {
-        const result = await pool.run({
-          case: item,
-          update: args.update,
-          sandbox: args.sandbox,
-          limits: args.limits,
-        });
+        const started = performance.now();
+        const task = { case: item, update: args.update, sandbox: args.sandbox, limits: args.limits };
+        // A thread that dies (with --no-sandbox, a script may take its heap) fails its case alone.
+        const result = await pool.run(task).catch(
+          (error: unknown): CaseResult => ({
+            name: item.name,
+            status: "error",
+            durationMs: performance.now() - started,
+            message: `the test thread ended: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`,
+          }),
+        );
         seen(result);
         return result;
       }),

@@ -155,6 +155,25 @@ describe("what a case is", { timeout: 30_000 }, () => {
     expect(run.stdout).toContain("ok      face-hello/session.json");
     expect(run.last).toBe("1 passed, 1 failed");
   });
+
+  it("each case has its own sandbox: a script that never returns is stopped and fails its case alone", () => {
+    const dir = catalogue("face-hello", ["face-hello", "hangs"]);
+    const controller = join(dir, "hangs/controller.js");
+    writeFileSync(
+      controller,
+      readFileSync(controller, "utf8").replace(
+        "onFemale(_trackIds, entityManager) {",
+        "onFemale() {\n    for (;;) {}",
+      ),
+    );
+    const run = kelvoTest(dir, "--script-timeout", "300ms");
+    expect(run.code).toBe(1);
+    expect(run.stdout).toMatch(
+      /^ERROR {3}hangs\/session\.json: script did not return within 300ms .*frame 15/m,
+    );
+    expect(run.stdout).toContain("ok      face-hello/session.json");
+    expect(run.last).toBe("1 passed, 1 failed");
+  });
 });
 
 describe("edits of an expected trace", { timeout: 30_000 }, () => {
