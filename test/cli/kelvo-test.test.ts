@@ -298,6 +298,11 @@ describe("reports", { timeout: 30_000 }, () => {
     expect(run.last).toBe("1 passed, 2 failed");
     const text = readFileSync(join(dir, "report.xml"), "utf8");
     expect(XMLValidator.validate(text)).toBe(true);
+    // The validator lets "<" and a bare "&" pass in attribute values; XML does not.
+    for (const [, value] of text.matchAll(/="([^"]*)"/g)) {
+      expect(value).not.toContain("<");
+      expect(value.replace(/&(amp|lt|gt|quot|apos);/g, "")).not.toContain("&");
+    }
     const xml = new XMLParser({
       ignoreAttributes: false,
       attributeNamePrefix: "",
