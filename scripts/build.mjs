@@ -89,7 +89,10 @@ builds.push({
     cli: join(root, "src/cli/main.ts"),
     "sandbox-child": join(root, "src/cli/sandbox-child.ts"),
     "preview-child": join(root, "src/cli/preview-child.ts"),
+    "test-worker": join(root, "src/cli/test/worker.ts"),
   },
+  // The pool starts its threads from its own files.
+  external: ["piscina"],
   outdir: join(root, "dist"),
   chunkNames: "chunks/[name]-[hash]",
   splitting: true,

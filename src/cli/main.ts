@@ -37,6 +37,10 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
     summary: "show a run frame by frame in a browser page",
     load: async () => (await import("./preview")).previewCommand,
   },
+  test: {
+    summary: "run test cases of templates and compare their traces",
+    load: async () => (await import("./test-command")).testCommand,
+  },
 };
 
 function usage(): string {

@@ -182,7 +182,7 @@ describe("kelvo run on bad input", () => {
     [
       "an unknown command",
       () => ["play", template],
-      /^kelvo: unknown command "play"; the commands are run, export, check, preview$/,
+      /^kelvo: unknown command "play"; the commands are run, export, check, preview, test$/,
     ],
     ...["__proto__", "constructor", "listenerCount", "on", "emit", "getComponent"].map(
       (type): [string, () => string[], RegExp] => [
