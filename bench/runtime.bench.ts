@@ -59,7 +59,7 @@ describe(`exit chain of ${LINKS} event links`, () => {
   const RelayClass = class extends (kelvo.EventNode as typeof Node) {
     static override nodeType = "bench/Relay";
     Run() {
-      (membersOf(this).Next as () => void)();
+      (this as unknown as Record<string, () => void>).Next();
     }
     Next() {
       reached.count++;

@@ -49,13 +49,16 @@ export function createNodeContextClass(library: StudioLibrary) {
    * the dispatcher is rebuilt on each new link and the usual case, one link, makes one call.
    */
   function dispatcher(source: Node, exit: string, links: ExitLinks): Slot {
-    const { targets, entries } = links;
+    // Entries are looked up by name at each firing; the targets are read as records here, once,
+    // so that the per-link path is one property read and one call.
+    const targets = links.targets as unknown as Array<Record<string, Slot>>;
+    const { entries } = links;
     if (targets.length === 1) {
       const target = targets[0];
       const entry = entries[0];
       return () => {
         if (probe !== undefined) probe(source, exit, target, entry);
-        (membersOf(target)[entry] as Slot)();
+        target[entry]();
       };
     }
     return () => {
@@ -63,7 +66,7 @@ export function createNodeContextClass(library: StudioLibrary) {
         const target = targets[i];
         const entry = entries[i];
         if (probe !== undefined) probe(source, exit, target, entry);
-        (membersOf(target)[entry] as Slot)();
+        target[entry]();
       }
     };
   }
