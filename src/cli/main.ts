@@ -33,6 +33,10 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
     load: async () => (await import("./check")).checkCommand,
     sandboxed: "check",
   },
+  nodes: {
+    summary: "list the node types, or show one in full",
+    load: async () => (await import("./nodes")).nodesCommand,
+  },
 };
 
 function usage(): string {

@@ -182,7 +182,7 @@ describe("kelvo run on bad input", () => {
     [
       "an unknown command",
       () => ["play", template],
-      /^kelvo: unknown command "play"; the commands are run, export, check$/,
+      /^kelvo: unknown command "play"; the commands are run, export, check(, [a-z]+)*$/,
     ],
   ];
   writeFileSync(join(parent, "outside.png"), "");
