@@ -6,7 +6,7 @@ import {
   catalogueList,
 } from "../package/node-catalogue";
 import type { CommandIo } from "./command-io";
-import { CommandLineError, type CommandSpec, helpText, parseCommandLine } from "./options";
+import { CommandLineError, type CommandSpec, helpText, parseCommandLine, usageLine } from "./options";
 
 export const NODES_SPEC: CommandSpec = {
   name: "nodes",
@@ -27,7 +27,7 @@ export function nodesCommand(argv: string[], io: CommandIo): number {
       throw new CommandLineError(`expected at most one node type, found ${parsed.positionals.length}`);
   } catch (error) {
     if (!(error instanceof CommandLineError)) throw error;
-    io.stderr.write(`kelvo nodes: ${error.message}\n${helpText(NODES_SPEC)}`);
+    io.stderr.write(`kelvo nodes: ${error.message}\n${usageLine(NODES_SPEC)}`);
     return 2;
   }
   if (parsed.values.help) {

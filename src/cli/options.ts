@@ -25,6 +25,11 @@ export class CommandLineError extends Error {
   override name = "CommandLineError";
 }
 
+/** The one line that says how to call a command. */
+export function usageLine(spec: CommandSpec): string {
+  return `usage: kelvo ${spec.name} ${spec.arguments} [options]  ("kelvo ${spec.name} --help" lists them)\n`;
+}
+
 /** Every option with its value and default, one a line. */
 export function helpText(spec: CommandSpec): string {
   const rows = Object.entries(spec.options).map(([name, option]) => {

@@ -1,4 +1,5 @@
 import { type Context, createContext, Script } from "node:vm";
+import { formatSyntaxProblem, syntaxProblemOf } from "../package/script-syntax";
 import { readBuiltScript } from "./library-script";
 import type { RealmBridge } from "./realm/bridge";
 import type { createRealm, Realm, RealmOptions } from "./realm/index";
@@ -32,7 +33,15 @@ export class ScriptContext {
   }
 
   evaluate(source: string, filename: string): unknown {
-    return new Script(source, { filename }).runInContext(this.global);
+    let script: Script;
+    try {
+      script = new Script(source, { filename });
+    } catch (error) {
+      // V8 keeps the place of a syntax error in the stack alone; the message is what gets shown.
+      const problem = syntaxProblemOf(error, source, filename);
+      throw problem === undefined ? error : new SyntaxError(formatSyntaxProblem(filename, problem));
+    }
+    return script.runInContext(this.global);
   }
 
   /**

@@ -18,8 +18,10 @@ import {
   translateGraph,
 } from "./flow-graph";
 import { projectEntities, projectFlowGraphs, readProject } from "./project";
+import { nodePropertyProblems } from "./property-rules";
 import type { ResourceEntry } from "./resource-schema";
 import { resolveResourceEntry } from "./resources";
+import { type SyntaxProblem, scriptSyntaxProblem } from "./script-syntax";
 import { parseSceneDocument, SCENE_DOCUMENT_FILE } from "./template-folder";
 
 export type CheckSeverity = "error" | "warning";
@@ -27,9 +29,13 @@ export type CheckSeverity = "error" | "warning";
 export interface CheckFinding {
   severity: CheckSeverity;
   file: string;
-  /** Where in the file: a member path, an entity, a node. */
+  /** Where in the file: a member path, an entity, a node, or `line:column`. */
   place: string;
   message: string;
+  /** For a script that does not parse: where, and the offending line. */
+  line?: number;
+  column?: number;
+  source?: string;
 }
 
 export interface CheckReport {
@@ -54,6 +60,20 @@ class Findings {
 
   add(severity: CheckSeverity, file: string, place: string, message: string): void {
     this.list.push({ severity, file, place, message });
+  }
+
+  /** A script that does not parse: its place and offending line, which the printed line shows too. */
+  syntax(file: string, problem: SyntaxProblem): void {
+    const source = problem.text.trim();
+    this.list.push({
+      severity: "error",
+      file,
+      place: `${problem.line}:${problem.column}`,
+      message: source === "" ? problem.message : `${problem.message}: ${source}`,
+      line: problem.line,
+      column: problem.column,
+      source: problem.text,
+    });
   }
 
   report(): CheckReport {
@@ -145,6 +165,7 @@ function checkFlowGraph(
   place: GraphPlace,
   graph: FlowProgramGraph,
   declarations: NodeDeclarations,
+  checkProperties: boolean,
 ): void {
   const nodes = new Map(graph.nodes.map((node) => [node.id, node]));
   for (const node of graph.nodes) {
@@ -158,6 +179,10 @@ function checkFlowGraph(
       );
     } else {
       checkEntityIds(findings, place, node, declaration);
+      if (checkProperties) {
+        for (const problem of nodePropertyProblems(declaration, node.properties))
+          findings.add("error", place.file, nodePlace(place, node, node.id), problem);
+      }
     }
   }
 
@@ -307,9 +332,21 @@ export function checkTemplateFolder(dir: string, options: CheckOptions = {}): Ch
   const entityIds = new Set(entities.map(({ entity }) => entity.id));
   const scripts = checkScripts(findings, documentFile, entities, files, new Set(files.keys()));
   for (const script of scripts) {
-    const graph = parseFlowProgramSource(readFileSync(script.file, "utf8"));
+    const source = readFileSync(script.file, "utf8");
+    const problem = scriptSyntaxProblem(source, script.file);
+    if (problem !== undefined) {
+      findings.syntax(script.file, problem);
+      continue;
+    }
+    const graph = parseFlowProgramSource(source);
     if (graph === undefined) continue;
-    checkFlowGraph(findings, { file: script.file, owner: script.owner, entityIds }, graph, declarations);
+    checkFlowGraph(
+      findings,
+      { file: script.file, owner: script.owner, entityIds },
+      graph,
+      declarations,
+      true,
+    );
   }
   return findings.report();
 }
@@ -342,13 +379,17 @@ export function checkProject(projectFile: string, options: CheckOptions = {}): C
       ),
     );
   }
-  checkScripts(
+  const scripts = checkScripts(
     findings,
     projectFile,
     entities,
     files,
     new Set(project.resources.items.map((entry) => entry.key)),
   );
+  for (const script of scripts) {
+    const problem = scriptSyntaxProblem(readFileSync(script.file, "utf8"), script.file);
+    if (problem !== undefined) findings.syntax(script.file, problem);
+  }
 
   for (const { entity, component, path } of projectFlowGraphs(project.scene)) {
     const owner = `${formatMemberPath(path)} (${ownerText(entity)})`;
@@ -363,7 +404,23 @@ export function checkProject(projectFile: string, options: CheckOptions = {}): C
           : nodePlace({ file: projectFile, owner, entityIds }, nodes.get(issue.nodeId), issue.nodeId);
       findings.add(GRAPH_ISSUE_SEVERITY[issue.code], projectFile, at, issue.message);
     }
-    checkFlowGraph(findings, { file: projectFile, owner, entityIds }, program, declarations);
+    // Stored properties, since the program keeps only the declared ones.
+    for (const record of component.eGraphData.graph.nodes) {
+      const declaration = declarations(record.type);
+      if (declaration === undefined) continue;
+      for (const problem of nodePropertyProblems(declaration, record.properties ?? {}))
+        findings.add(
+          "error",
+          projectFile,
+          nodePlace(
+            { file: projectFile, owner, entityIds },
+            record as unknown as FlowProgramNode,
+            String(record.id),
+          ),
+          problem,
+        );
+    }
+    checkFlowGraph(findings, { file: projectFile, owner, entityIds }, program, declarations, false);
   }
   return findings.report();
 }
