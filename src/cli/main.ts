@@ -1,6 +1,7 @@
-import { realpathSync } from "node:fs";
+import { readFileSync, realpathSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { EXIT } from "../engine/sandbox/exit-codes";
+import { didYouMean } from "../package/suggest";
 import { type CommandIo, crashLine, PROCESS_IO } from "./command-io";
 import { runSandboxed } from "./sandbox-launch";
 
@@ -48,7 +49,20 @@ function usage(): string {
   const lines = Object.entries(COMMANDS).map(
     ([name, command]) => `  ${name.padEnd(width)}  ${command.summary}`,
   );
-  return `usage: kelvo <command> [arguments]\n\ncommands:\n${lines.join("\n")}\n\n"kelvo <command> --help" shows a command's arguments.\n`;
+  return `usage: kelvo <command> [arguments]\n\ncommands:\n${lines.join("\n")}\n\n"kelvo <command> --help" shows a command's arguments; "kelvo --version" the version.\n`;
+}
+
+/** This package's version, from the package.json above the built (or source) module. */
+function packageVersion(): string {
+  for (const up of ["../package.json", "../../package.json"]) {
+    try {
+      const manifest = JSON.parse(readFileSync(new URL(up, import.meta.url), "utf8"));
+      if (manifest.name === "kelvo-runtime") return String(manifest.version);
+    } catch {
+      // Not this one; the module may sit one folder deeper.
+    }
+  }
+  return "unknown";
 }
 
 /** Runs the command line `argv` (without the program names); answers the exit code. */
@@ -58,6 +72,10 @@ export async function main(argv: string[], io: CommandIo): Promise<number> {
     io.stderr.write(usage());
     return 2;
   }
+  if (name === "--version" || name === "-v") {
+    io.stdout.write(`kelvo ${packageVersion()}\n`);
+    return 0;
+  }
   if (name === "help" || name === "--help" || name === "-h") {
     io.stdout.write(usage());
     return 0;
@@ -65,7 +83,7 @@ export async function main(argv: string[], io: CommandIo): Promise<number> {
   const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (!command) {
     io.stderr.write(
-      `kelvo: unknown command ${JSON.stringify(name)}; the commands are ${Object.keys(COMMANDS).join(", ")}\n`,
+      `kelvo: unknown command ${JSON.stringify(name)}; the commands are ${Object.keys(COMMANDS).join(", ")}${didYouMean(name, Object.keys(COMMANDS))}\n`,
     );
     return 2;
   }
