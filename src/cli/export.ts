@@ -66,6 +66,8 @@ export function exportCommand(argv: string[], io: CommandIo): number {
     });
     for (const warning of report.warnings) io.stderr.write(`warning: ${warning}\n`);
     io.stdout.write(`exported ${report.files.length} files to ${report.outDir}\n`);
+    if (report.removed.length > 0)
+      io.stdout.write(`removed ${report.removed.join(", ")}: the project no longer has the graph\n`);
     return 0;
   } catch (error) {
     io.stderr.write(failureLine("export", error));

@@ -1,8 +1,10 @@
 import { readFileSync, realpathSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { EXIT } from "../engine/sandbox/exit-codes";
+import { TemplateError } from "../package/errors";
 import { didYouMean } from "../package/suggest";
-import { type CommandIo, crashLine, PROCESS_IO } from "./command-io";
+import { type CommandIo, crashLine, failureLine, PROCESS_IO } from "./command-io";
+import { type ProjectRun, projectRun } from "./project-run";
 import { runSandboxed } from "./sandbox-launch";
 
 type CommandFunction = (argv: string[], io: CommandIo) => number | Promise<number>;
@@ -87,13 +89,23 @@ export async function main(argv: string[], io: CommandIo): Promise<number> {
     );
     return 2;
   }
+  let project: ProjectRun | undefined;
   try {
-    if (command.sandboxed && !rest.includes("--no-sandbox"))
-      return await runSandboxed(command.sandboxed, rest, io);
-    return await (await command.load())(rest, io);
+    if (name === "run") project = projectRun(rest);
+  } catch (error) {
+    io.stderr.write(failureLine(name, error));
+    return error instanceof TemplateError ? 2 : EXIT.hostCrash;
+  }
+  const args = project?.argv ?? rest;
+  try {
+    if (command.sandboxed && !args.includes("--no-sandbox"))
+      return await runSandboxed(command.sandboxed, args, io);
+    return await (await command.load())(args, io);
   } catch (error) {
     io.stderr.write(crashLine(name, error));
     return EXIT.hostCrash;
+  } finally {
+    project?.cleanup();
   }
 }
 

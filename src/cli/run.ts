@@ -1,3 +1,5 @@
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { join, relative } from "node:path";
 import { createEngine, type Engine, type RunSummary } from "../engine/engine";
 import { EXIT } from "../engine/sandbox/exit-codes";
 import {
@@ -14,6 +16,7 @@ import { loadTemplate, templateEngineOptions } from "../engine/template";
 import { summaryLines, timelineLines } from "../engine/trace/timeline-format";
 import { type TraceRecord, traceJsonLines } from "../engine/trace/trace";
 import { TemplateError } from "../package";
+import { projectFilesIn } from "../package/project";
 import { readSessionFile, SessionError } from "../package/session-file";
 import type { SessionDocument } from "../package/session-schema";
 import { parseTimeUs } from "../package/session-schema";
@@ -251,6 +254,8 @@ export function runCommand(argv: string[], io: CommandIo, host: RunHost = IN_PRO
     if (error instanceof TemplateError || error instanceof SessionError) return badInput(error.message);
     throw error;
   }
+  const stale = staleExport(args.template);
+  if (stale !== undefined) io.stderr.write(`kelvo run: warning: ${stale}\n`);
   const session = compileSession(document, {
     fps: args.fps,
     frames: args.frames,
@@ -319,6 +324,32 @@ export function runCommand(argv: string[], io: CommandIo, host: RunHost = IN_PRO
     return EXIT.failures;
   }
   return EXIT.done;
+}
+
+/**
+ * Why a template folder's flow programs may not be what its project says: the project beside
+ * them was saved after they were exported. Undefined when they are as new, or there is no project.
+ */
+export function staleExport(dir: string): string | undefined {
+  let projects: string[];
+  let programs: string[];
+  try {
+    projects = projectFilesIn(dir);
+    const scripts = join(dir, "scripts");
+    programs = existsSync(scripts)
+      ? readdirSync(scripts)
+          .filter((name) => name.endsWith(".flow.js"))
+          .map((name) => join(scripts, name))
+      : [];
+  } catch {
+    return undefined;
+  }
+  if (projects.length === 0 || programs.length === 0) return undefined;
+  const newest = projects.reduce((a, b) => (statSync(b).mtimeMs > statSync(a).mtimeMs ? b : a));
+  const saved = statSync(newest).mtimeMs;
+  const older = programs.find((file) => statSync(file).mtimeMs < saved);
+  if (older === undefined) return undefined;
+  return `${newest} was saved after ${relative(dir, older)} was exported; "kelvo export ${dir}" brings the folder up to date`;
 }
 
 /** Which entry failed first, and how many failures there were in all. */
