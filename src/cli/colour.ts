@@ -8,6 +8,7 @@ export function colourWanted(fd: number, env: NodeJS.ProcessEnv = process.env): 
 
 const SGR: Readonly<Record<string, string>> = {
   error: "31",
+  scene: "33",
   event: "36",
   call: "35",
   probe: "34",

@@ -13,6 +13,7 @@ import {
 import { runWatched, ThreadWatchdog, type Watchdog, WatchStop } from "../engine/sandbox/watchdog";
 import { compileSession } from "../engine/session/session";
 import { loadTemplate, templateEngineOptions } from "../engine/template";
+import { sceneMoments, withSceneMoments } from "../engine/trace/scene-story";
 import { summaryLines, timelineLines } from "../engine/trace/timeline-format";
 import { type TraceRecord, traceJsonLines } from "../engine/trace/trace";
 import { TemplateError } from "../package";
@@ -314,7 +315,7 @@ export function runCommand(argv: string[], io: CommandIo, host: RunHost = IN_PRO
     };
     io.stdout.write(`${JSON.stringify(whole, null, 2)}\n`);
   } else {
-    const timeline = timelineLines(records);
+    const timeline = withSceneMoments(timelineLines(records), sceneMoments(session));
     const shown = io.colour ? timeline.map(colourTimelineLine) : timeline;
     const lines = [header(surface), ...shown, "", ...summaryLines(summary)];
     io.stdout.write(`${lines.join("\n")}\n`);
