@@ -12,6 +12,7 @@ import {
 } from "../engine/sandbox/limits";
 import { runWatched, ThreadWatchdog, type Watchdog, WatchStop } from "../engine/sandbox/watchdog";
 import { compileSession } from "../engine/session/session";
+import { sessionWarnings } from "../engine/session/session-check";
 import { loadTemplate, templateEngineOptions } from "../engine/template";
 import { sceneMoments, withSceneMoments } from "../engine/trace/scene-story";
 import { summaryLines, timelineLines } from "../engine/trace/timeline-format";
@@ -291,6 +292,11 @@ export function runCommand(argv: string[], io: CommandIo, host: RunHost = IN_PRO
   }
   const { engine, summary } = run;
   const records = engine.trace.records;
+  if (args.session !== undefined) {
+    const bounds = { endUs: (session.frameCount * 1_000_000) / session.fps, surface: engine.surface };
+    for (const warning of sessionWarnings(document, bounds))
+      io.stderr.write(`kelvo run: warning: ${args.session}: ${warning.place}: ${warning.message}\n`);
+  }
 
   if (args.trace !== undefined) {
     try {
