@@ -117,7 +117,7 @@ const update = declareNode({
   className: "UpdateNode",
   base: EventNode,
   description:
-    "Fires Update on every frame-th frame after Run (never on the first), a number of times or without end.",
+    "Once run, fires Update on every frame-th frame after the first one it sees (with frame 1: on every frame but that first), repeatTimes times or without end.",
   entries: ["Run"],
   exits: ["Update"],
   properties: {
@@ -130,7 +130,8 @@ const update = declareNode({
     repeatTimes: {
       type: "integer",
       default: 1,
-      description: "How many times the node fires, the start-up firing included.",
+      description:
+        "How many times the node fires, the start-up firing included; ignored when loopType repeats without end.",
     },
     loopType: loopTypeProperty,
     startupTrigger: {
