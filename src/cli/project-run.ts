@@ -46,5 +46,7 @@ export function projectRun(argv: string[]): ProjectRun | undefined {
     throw error;
   }
   const at = argv.lastIndexOf(target);
-  return { argv: argv.map((arg, index) => (index === at ? outDir : arg)), cleanup };
+  const named = argv.some((arg) => arg === "--as" || arg.startsWith("--as="));
+  const replaced = argv.map((arg, index) => (index === at ? outDir : arg));
+  return { argv: named ? replaced : [...replaced, "--as", target], cleanup };
 }

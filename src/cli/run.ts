@@ -53,6 +53,12 @@ export const RUN_SPEC: CommandSpec = {
       default: "the session's, else 1",
     },
     trace: { type: "string", value: "FILE", description: "write every record to FILE as JSON lines" },
+    as: {
+      type: "string",
+      value: "NAME",
+      description: "what the first line calls the template",
+      default: "the folder or project as given",
+    },
     json: { type: "boolean", description: "print the whole run as JSON instead of the timeline" },
     probe: { type: "boolean", description: "load the editor probe and record its commands" },
     strict: { type: "boolean", description: "exit 1 when any script entry failed, naming the first" },
@@ -88,6 +94,8 @@ export interface RunArguments {
   fps?: number;
   seed?: number;
   trace?: string;
+  /** What the header calls the template. */
+  label?: string;
   json: boolean;
   probe: boolean;
   strict: boolean;
@@ -182,6 +190,7 @@ export function parseRunArguments(argv: string[]): RunArguments {
     fps: positiveNumber("fps", values.fps, false),
     seed,
     trace: values.trace,
+    label: values.as,
     ...base,
     help: false,
   };
@@ -266,7 +275,7 @@ export function runCommand(argv: string[], io: CommandIo, host: RunHost = IN_PRO
   });
   const seed = args.seed ?? session.seed ?? 1;
   const header = ({ width, height }: { width: number; height: number }) =>
-    `kelvo run ${args.template}: ${session.frameCount} frame${session.frameCount === 1 ? "" : "s"} at ${session.fps} fps, ` +
+    `kelvo run ${args.label ?? args.template}: ${session.frameCount} frame${session.frameCount === 1 ? "" : "s"} at ${session.fps} fps, ` +
     `surface ${width}×${height}, seed ${seed}` +
     (args.session === undefined ? ", no session" : `, session ${args.session}`);
   const watchdog = host.watchdog(args.limits);

@@ -1,5 +1,14 @@
 import { spawnSync } from "node:child_process";
-import { copyFileSync, existsSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -10,7 +19,11 @@ const parent = mkdtempSync(join(tmpdir(), "kelvo-project-run-"));
 afterAll(() => rmSync(parent, { recursive: true, force: true }));
 
 function kelvo(...argv: string[]) {
-  const result = spawnSync(process.execPath, [CLI, ...argv], { cwd: parent, encoding: "utf8" });
+  return kelvoWith(process.env, ...argv);
+}
+
+function kelvoWith(env: NodeJS.ProcessEnv, ...argv: string[]) {
+  const result = spawnSync(process.execPath, [CLI, ...argv], { cwd: parent, encoding: "utf8", env });
   return { code: result.status, stdout: result.stdout, stderr: result.stderr };
 }
 
@@ -31,13 +44,24 @@ const SANDBOX = [
 describe("runs from a project", () => {
   it.each(SANDBOX)("runs a project file through a temporary export, $mode", ({ flags }) => {
     const dir = project(false);
-    const result = kelvo("run", `${dir}/${dir}.studio`, "--session", `${dir}/session.json`, ...flags);
+    // Its own temporary folder, to see that the export leaves nothing behind in it.
+    const temporary = join(parent, `${dir}-tmp`);
+    mkdirSync(temporary);
+    const result = kelvoWith(
+      { ...process.env, TMPDIR: temporary },
+      "run",
+      `${dir}/${dir}.studio`,
+      "--session",
+      `${dir}/session.json`,
+      ...flags,
+    );
+    expect(readdirSync(temporary)).toEqual([]);
     expect(result.code).toBe(0);
     expect(result.stderr).toBe("");
     expect(result.stdout).toContain(`\n1.033s  #2 hello  Image.enabled false → true\n`);
-    const exportedTo = /^kelvo run (\S+):/.exec(result.stdout)?.[1];
-    expect(exportedTo).toBeDefined();
-    expect(existsSync(exportedTo as string)).toBe(false);
+    expect(result.stdout.split("\n")[0]).toBe(
+      `kelvo run ${dir}/${dir}.studio: 60 frames at 30 fps, surface 720×1280, seed 1, session ${dir}/session.json`,
+    );
     // The project's own folder is left as it was.
     expect(existsSync(join(parent, dir, "template.json"))).toBe(false);
   });
