@@ -6,9 +6,9 @@ import { type CheckFinding, type CheckReport, checkPath, formatFinding } from ".
 import { TemplateError } from "../package/errors";
 import { readSessionFile, SessionError } from "../package/session-file";
 import { type CommandIo, failureLine } from "./command-io";
-import { CommandLineError, type CommandSpec, helpText, parseCommandLine, usageLine } from "./options";
+import { type CommandDefinition, CommandLineError, helpText, parseCommandLine, usageLine } from "./options";
 
-export const CHECK_SPEC: CommandSpec = {
+export const CHECK_DEFINITION: CommandDefinition = {
   name: "check",
   arguments: "<template folder | project.studio | session.json>",
   summary:
@@ -29,22 +29,22 @@ export const CHECK_SPEC: CommandSpec = {
 export function checkCommand(argv: string[], io: CommandIo): number {
   let parsed: ReturnType<typeof parseCommandLine>;
   try {
-    parsed = parseCommandLine(CHECK_SPEC, argv);
+    parsed = parseCommandLine(CHECK_DEFINITION, argv);
     if (parsed.positionals.length > 1)
       throw new CommandLineError(
         `expected one template folder or project, found ${parsed.positionals.length} arguments`,
       );
   } catch (error) {
     if (!(error instanceof CommandLineError)) throw error;
-    io.stderr.write(`kelvo check: ${error.message}\n${usageLine(CHECK_SPEC)}`);
+    io.stderr.write(`kelvo check: ${error.message}\n${usageLine(CHECK_DEFINITION)}`);
     return 2;
   }
   if (!parsed.values.help && parsed.positionals.length === 0) {
-    io.stderr.write(usageLine(CHECK_SPEC));
+    io.stderr.write(usageLine(CHECK_DEFINITION));
     return 2;
   }
   if (parsed.values.help) {
-    io.stdout.write(helpText(CHECK_SPEC));
+    io.stdout.write(helpText(CHECK_DEFINITION));
     return 0;
   }
   try {

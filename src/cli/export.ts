@@ -4,9 +4,9 @@ import { TemplateError } from "../package/errors";
 import { exportProject } from "../package/export-project";
 import { projectFilesIn } from "../package/project";
 import { type CommandIo, failureLine } from "./command-io";
-import { type CommandSpec, helpText, parseCommandLine, usageLine } from "./options";
+import { type CommandDefinition, helpText, parseCommandLine, usageLine } from "./options";
 
-export const EXPORT_SPEC: CommandSpec = {
+export const EXPORT_DEFINITION: CommandDefinition = {
   name: "export",
   arguments: "<project.studio | project folder>",
   summary:
@@ -22,7 +22,7 @@ export const EXPORT_SPEC: CommandSpec = {
   },
 };
 
-const USAGE = usageLine(EXPORT_SPEC);
+const USAGE = usageLine(EXPORT_DEFINITION);
 
 /** The project a path names: the file itself, or the one project file of a folder. */
 function projectFileOf(target: string): string {
@@ -52,7 +52,7 @@ export function exportCommand(argv: string[], io: CommandIo): number {
     return 2;
   }
   if (parsed.values.help) {
-    io.stdout.write(helpText(EXPORT_SPEC));
+    io.stdout.write(helpText(EXPORT_DEFINITION));
     return 0;
   }
   if (parsed.positionals.length !== 1) {
@@ -78,5 +78,5 @@ export function exportCommand(argv: string[], io: CommandIo): number {
 }
 
 function parse(argv: string[]) {
-  return parseCommandLine(EXPORT_SPEC, argv);
+  return parseCommandLine(EXPORT_DEFINITION, argv);
 }

@@ -1,9 +1,9 @@
 import { mkdirSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { basename, join, resolve } from "node:path";
 import type { CommandIo } from "./command-io";
-import { CommandLineError, type CommandSpec, helpText, parseCommandLine, usageLine } from "./options";
+import { type CommandDefinition, CommandLineError, helpText, parseCommandLine, usageLine } from "./options";
 
-export const INIT_SPEC: CommandSpec = {
+export const INIT_DEFINITION: CommandDefinition = {
   name: "init",
   arguments: "<dir>",
   summary:
@@ -113,18 +113,18 @@ export const MINIMAL_SESSION = {
 export function initCommand(argv: string[], io: CommandIo): number {
   let parsed: ReturnType<typeof parseCommandLine>;
   try {
-    parsed = parseCommandLine(INIT_SPEC, argv);
+    parsed = parseCommandLine(INIT_DEFINITION, argv);
     if (!parsed.values.help && parsed.positionals.length !== 1)
       throw new CommandLineError(
         parsed.positionals.length === 0 ? "name the folder to write" : "expected one folder",
       );
   } catch (error) {
     if (!(error instanceof CommandLineError)) throw error;
-    io.stderr.write(`kelvo init: ${error.message}\n${usageLine(INIT_SPEC)}`);
+    io.stderr.write(`kelvo init: ${error.message}\n${usageLine(INIT_DEFINITION)}`);
     return 2;
   }
   if (parsed.values.help) {
-    io.stdout.write(helpText(INIT_SPEC));
+    io.stdout.write(helpText(INIT_DEFINITION));
     return 0;
   }
   const dir = parsed.positionals[0];

@@ -6,9 +6,9 @@ import {
   catalogueList,
 } from "../package/node-catalogue";
 import type { CommandIo } from "./command-io";
-import { CommandLineError, type CommandSpec, helpText, parseCommandLine, usageLine } from "./options";
+import { type CommandDefinition, CommandLineError, helpText, parseCommandLine, usageLine } from "./options";
 
-export const NODES_SPEC: CommandSpec = {
+export const NODES_DEFINITION: CommandDefinition = {
   name: "nodes",
   arguments: "[type]",
   summary: "List the node types flow graphs may use, or show one in full: entries, exits, data, properties.",
@@ -22,16 +22,16 @@ export const NODES_SPEC: CommandSpec = {
 export function nodesCommand(argv: string[], io: CommandIo): number {
   let parsed: ReturnType<typeof parseCommandLine>;
   try {
-    parsed = parseCommandLine(NODES_SPEC, argv);
+    parsed = parseCommandLine(NODES_DEFINITION, argv);
     if (parsed.positionals.length > 1)
       throw new CommandLineError(`expected at most one node type, found ${parsed.positionals.length}`);
   } catch (error) {
     if (!(error instanceof CommandLineError)) throw error;
-    io.stderr.write(`kelvo nodes: ${error.message}\n${usageLine(NODES_SPEC)}`);
+    io.stderr.write(`kelvo nodes: ${error.message}\n${usageLine(NODES_DEFINITION)}`);
     return 2;
   }
   if (parsed.values.help) {
-    io.stdout.write(helpText(NODES_SPEC));
+    io.stdout.write(helpText(NODES_DEFINITION));
     return 0;
   }
   const json = parsed.values.json === true;

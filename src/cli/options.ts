@@ -2,7 +2,7 @@ import { parseArgs } from "node:util";
 import { didYouMean } from "../package/suggest";
 
 /** One option of a command: what it takes, what it does and what holds without it. */
-export interface OptionSpec {
+export interface OptionDefinition {
   type: "string" | "boolean";
   /** The value's placeholder in the help, for example FILE. */
   value?: string;
@@ -12,12 +12,12 @@ export interface OptionSpec {
   short?: string;
 }
 
-export interface CommandSpec {
+export interface CommandDefinition {
   name: string;
   /** The arguments after the command's name, for example `<type>`. */
   arguments: string;
   summary: string;
-  options: Readonly<Record<string, OptionSpec>>;
+  options: Readonly<Record<string, OptionDefinition>>;
 }
 
 /** A command line that cannot be run as given; the command prints it with its usage. */
@@ -26,13 +26,13 @@ export class CommandLineError extends Error {
 }
 
 /** The one line that says how to call a command. */
-export function usageLine(spec: CommandSpec): string {
-  return `usage: kelvo ${spec.name} ${spec.arguments} [options]  ("kelvo ${spec.name} --help" lists them)\n`;
+export function usageLine(command: CommandDefinition): string {
+  return `usage: kelvo ${command.name} ${command.arguments} [options]  ("kelvo ${command.name} --help" lists them)\n`;
 }
 
 /** Every option with its value and default, one a line. */
-export function helpText(spec: CommandSpec): string {
-  const rows = Object.entries(spec.options).map(([name, option]) => {
+export function helpText(command: CommandDefinition): string {
+  const rows = Object.entries(command.options).map(([name, option]) => {
     const short = option.short === undefined ? "    " : `-${option.short}, `;
     const flag = `${short}--${name}${option.value === undefined ? "" : ` ${option.value}`}`;
     const fallback = option.default === undefined ? "" : ` (default: ${option.default})`;
@@ -40,7 +40,7 @@ export function helpText(spec: CommandSpec): string {
   });
   const width = Math.max(...rows.map(([flag]) => flag.length));
   return (
-    `usage: kelvo ${spec.name} ${spec.arguments} [options]\n\n${spec.summary}\n\noptions:\n` +
+    `usage: kelvo ${command.name} ${command.arguments} [options]\n\n${command.summary}\n\noptions:\n` +
     rows.map(([flag, text]) => `  ${flag.padEnd(width)}  ${text}\n`).join("")
   );
 }
@@ -67,10 +67,10 @@ export function commandLineProblem(error: unknown, known: Iterable<string>): Com
   return new CommandLineError(message.split("\n")[0]);
 }
 
-/** Parses a command line by its spec; wrong options throw a `CommandLineError`. */
-export function parseCommandLine(spec: CommandSpec, argv: string[]) {
+/** Parses a command line by its definition; wrong options throw a `CommandLineError`. */
+export function parseCommandLine(command: CommandDefinition, argv: string[]) {
   const options: Record<string, { type: "string" | "boolean"; short?: string }> = {};
-  for (const [name, option] of Object.entries(spec.options))
+  for (const [name, option] of Object.entries(command.options))
     options[name] =
       option.short === undefined ? { type: option.type } : { type: option.type, short: option.short };
   try {
@@ -80,6 +80,6 @@ export function parseCommandLine(spec: CommandSpec, argv: string[]) {
       positionals: parsed.positionals,
     };
   } catch (error) {
-    throw commandLineProblem(error, Object.keys(spec.options));
+    throw commandLineProblem(error, Object.keys(command.options));
   }
 }

@@ -4,7 +4,7 @@ import { basename, join } from "node:path";
 import { readBuiltScript } from "../engine/library-script";
 import { exportProject } from "../package/export-project";
 import { CommandLineError, parseCommandLine } from "./options";
-import { RUN_SPEC } from "./run";
+import { RUN_DEFINITION } from "./run";
 
 /** A run of a project: the command line with its export's folder in place of the project. */
 export interface ProjectRun {
@@ -20,7 +20,7 @@ export interface ProjectRun {
 export function projectRun(argv: string[]): ProjectRun | undefined {
   let target: string | undefined;
   try {
-    [target] = parseCommandLine(RUN_SPEC, argv).positionals;
+    [target] = parseCommandLine(RUN_DEFINITION, argv).positionals;
   } catch (error) {
     if (error instanceof CommandLineError) return undefined;
     throw error;

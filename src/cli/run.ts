@@ -25,9 +25,9 @@ import { parseTimeUs } from "../package/session-schema";
 import { unwritableReason, writeFileAtomic } from "./atomic-write";
 import { colourTimelineLine } from "./colour";
 import type { CommandIo } from "./command-io";
-import { CommandLineError, type CommandSpec, helpText, parseCommandLine, usageLine } from "./options";
+import { type CommandDefinition, CommandLineError, helpText, parseCommandLine, usageLine } from "./options";
 
-export const RUN_SPEC: CommandSpec = {
+export const RUN_DEFINITION: CommandDefinition = {
   name: "run",
   arguments: "<template-dir>",
   summary: "Run a template folder against a session and print what its scripts changed, frame by frame.",
@@ -79,7 +79,7 @@ export const RUN_SPEC: CommandSpec = {
   },
 };
 
-export const RUN_USAGE = usageLine(RUN_SPEC);
+export const RUN_USAGE = usageLine(RUN_DEFINITION);
 
 /** A command line that cannot be run as given. */
 export class UsageError extends Error {
@@ -121,7 +121,7 @@ function withNegativeValues(argv: string[]): string[] {
     const next = argv[i + 1];
     if (
       name !== undefined &&
-      RUN_SPEC.options[name]?.type === "string" &&
+      RUN_DEFINITION.options[name]?.type === "string" &&
       next !== undefined &&
       /^-[\d.]/.test(next)
     ) {
@@ -137,7 +137,7 @@ function withNegativeValues(argv: string[]): string[] {
 export function parseRunArguments(argv: string[]): RunArguments {
   let parsed: ReturnType<typeof parseCommandLine>;
   try {
-    parsed = parseCommandLine(RUN_SPEC, withNegativeValues(argv));
+    parsed = parseCommandLine(RUN_DEFINITION, withNegativeValues(argv));
   } catch (error) {
     if (error instanceof CommandLineError) throw new UsageError(error.message);
     throw error;
@@ -248,7 +248,7 @@ export function runCommand(argv: string[], io: CommandIo, host: RunHost = IN_PRO
     return 2;
   }
   if (args.help) {
-    io.stdout.write(helpText(RUN_SPEC));
+    io.stdout.write(helpText(RUN_DEFINITION));
     return 0;
   }
   if (args.trace !== undefined) {

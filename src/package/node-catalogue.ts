@@ -52,12 +52,12 @@ export function catalogueList(declarations = catalogueDeclarations()): string {
 }
 
 /** A property's value type, unit, default and accepted texts, in a few words. */
-export function propertyTerms(spec: PropertySpec): string {
-  const terms: string[] = [spec.type];
-  if (spec.unit !== undefined) terms.push(`in ${spec.unit}`);
-  terms.push(spec.default === undefined ? "no default" : `default ${JSON.stringify(spec.default)}`);
-  if (spec.choices !== undefined)
-    terms.push(`one of ${spec.choices.map((c) => JSON.stringify(c)).join(", ")}`);
+export function propertyTerms(property: PropertySpec): string {
+  const terms: string[] = [property.type];
+  if (property.unit !== undefined) terms.push(`in ${property.unit}`);
+  terms.push(property.default === undefined ? "no default" : `default ${JSON.stringify(property.default)}`);
+  if (property.choices !== undefined)
+    terms.push(`one of ${property.choices.map((c) => JSON.stringify(c)).join(", ")}`);
   return terms.join(", ");
 }
 

@@ -4,13 +4,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
-import { CHECK_SPEC } from "../../src/cli/check";
-import { EXPORT_SPEC } from "../../src/cli/export";
-import { INIT_SPEC } from "../../src/cli/init";
+import { CHECK_DEFINITION } from "../../src/cli/check";
+import { EXPORT_DEFINITION } from "../../src/cli/export";
+import { INIT_DEFINITION } from "../../src/cli/init";
 import { COMMANDS } from "../../src/cli/main";
-import { NODES_SPEC } from "../../src/cli/nodes";
-import type { CommandSpec } from "../../src/cli/options";
-import { RUN_SPEC } from "../../src/cli/run";
+import { NODES_DEFINITION } from "../../src/cli/nodes";
+import type { CommandDefinition } from "../../src/cli/options";
+import { RUN_DEFINITION } from "../../src/cli/run";
 import { runnableCopy } from "../engine/run-fixture";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
@@ -25,7 +25,13 @@ function kelvo(argv: string[], env: NodeJS.ProcessEnv = process.env) {
   return { code: result.status, stdout: result.stdout, stderr: result.stderr };
 }
 
-const SPECS: CommandSpec[] = [RUN_SPEC, CHECK_SPEC, EXPORT_SPEC, NODES_SPEC, INIT_SPEC];
+const DEFINITIONS: CommandDefinition[] = [
+  RUN_DEFINITION,
+  CHECK_DEFINITION,
+  EXPORT_DEFINITION,
+  NODES_DEFINITION,
+  INIT_DEFINITION,
+];
 
 describe("kelvo's command-line conventions", () => {
   it("prints its version", () => {
@@ -34,14 +40,14 @@ describe("kelvo's command-line conventions", () => {
   });
 
   it("has a help for every command that lists every option with its default", () => {
-    expect(SPECS.map((spec) => spec.name).sort()).toEqual(Object.keys(COMMANDS).sort());
-    for (const spec of SPECS) {
-      const help = kelvo([spec.name, "--help"]);
+    expect(DEFINITIONS.map((command) => command.name).sort()).toEqual(Object.keys(COMMANDS).sort());
+    for (const command of DEFINITIONS) {
+      const help = kelvo([command.name, "--help"]);
       expect(help.code).toBe(0);
-      expect(help.stdout.startsWith(`usage: kelvo ${spec.name} `)).toBe(true);
-      for (const [name, option] of Object.entries(spec.options)) {
+      expect(help.stdout.startsWith(`usage: kelvo ${command.name} `)).toBe(true);
+      for (const [name, option] of Object.entries(command.options)) {
         const line = help.stdout.split("\n").find((text) => text.includes(`--${name}`));
-        expect(line, `--${name} of ${spec.name}`).toBeDefined();
+        expect(line, `--${name} of ${command.name}`).toBeDefined();
         if (option.default !== undefined) expect(line).toContain(`(default: ${option.default})`);
       }
     }
@@ -49,14 +55,14 @@ describe("kelvo's command-line conventions", () => {
   });
 
   it.each(
-    SPECS.flatMap((spec) => [
+    DEFINITIONS.flatMap((command) => [
       {
-        argv: [spec.name, "x", "--no-such-thing"],
-        line: `kelvo ${spec.name}: unknown option --no-such-thing`,
+        argv: [command.name, "x", "--no-such-thing"],
+        line: `kelvo ${command.name}: unknown option --no-such-thing`,
       },
       {
-        argv: [spec.name, "x", "--hepl"],
-        line: `kelvo ${spec.name}: unknown option --hepl; did you mean "--help"?`,
+        argv: [command.name, "x", "--hepl"],
+        line: `kelvo ${command.name}: unknown option --hepl; did you mean "--help"?`,
       },
     ]),
   )("words an unknown option alike: $argv", ({ argv, line }) => {
