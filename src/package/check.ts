@@ -50,6 +50,9 @@ export interface CheckOptions {
 
 /** One finding as a line: severity, file, place, what. */
 export function formatFinding(finding: CheckFinding): string {
+  // A line and column join the file name, as editors and terminals expect to follow them.
+  if (finding.line !== undefined)
+    return `${finding.severity}: ${finding.file}:${finding.place}: ${finding.message}`;
   const place = finding.place === "" ? "" : ` ${finding.place}:`;
   return `${finding.severity}: ${finding.file}:${place} ${finding.message}`;
 }

@@ -54,7 +54,7 @@ describe("kelvo check on what breaks runs", () => {
     const checked = kelvo("check", template);
     expect(checked.code).toBe(1);
     expect(checked.stdout).toContain(
-      `error: ${join(template, "scripts/mouth-nodes.js")}: 3:10: Unexpected number: return 2;\n`,
+      `error: ${join(template, "scripts/mouth-nodes.js")}:3:10: Unexpected number: return 2;\n`,
     );
     const finding = JSON.parse(kelvo("check", template, "--json").stdout).findings.find(
       (f: { line?: number }) => f.line !== undefined,
