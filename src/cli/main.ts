@@ -36,14 +36,8 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
     load: async () => (await import("./check")).checkCommand,
     sandboxed: "check",
   },
-  init: {
-    summary: "write a minimal editor project to start from",
-    load: async () => (await import("./init")).initCommand,
-  },
-  nodes: {
-    summary: "list the node types, or show one in full",
-    load: async () => (await import("./nodes")).nodesCommand,
-  },
+  init: { summary: "write a project to start from", load: async () => (await import("./init")).initCommand },
+  nodes: { summary: "the node types, one in full", load: async () => (await import("./nodes")).nodesCommand },
 };
 
 function usage(): string {
