@@ -18,12 +18,22 @@ export { EXIT } from "./engine/sandbox/exit-codes";
 export { DEFAULT_LIMITS, type RunLimits } from "./engine/sandbox/limits";
 export { runWatched, type StopPlace, ThreadWatchdog, Watchdog, WatchStop } from "./engine/sandbox/watchdog";
 export { compileSession } from "./engine/session/session";
+export { type RunBounds, type SessionWarning, sessionWarnings } from "./engine/session/session-check";
 export { loadTemplate, templateEngineOptions } from "./engine/template";
+export { type SceneMoment, sceneMoments, withSceneMoments } from "./engine/trace/scene-story";
 export { summaryLines, timelineLines } from "./engine/trace/timeline-format";
 export { Trace, type TraceRecord, traceJsonLines } from "./engine/trace/trace";
 export type * as host from "./host";
 export { libraryNodeClasses } from "./nodes";
 export * from "./package";
+export {
+  catalogueDeclarations,
+  catalogueDetail,
+  catalogueEntry,
+  catalogueJson,
+  catalogueList,
+  catalogueMarkdown,
+} from "./package/node-catalogue";
 export * from "./package/projects";
 export { readSessionFile, SessionError, validateSession } from "./package/session-file";
 export { parseTimeUs } from "./package/session-schema";

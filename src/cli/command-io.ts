@@ -1,9 +1,12 @@
 import { writeAll } from "../engine/sandbox/watchdog";
+import { colourWanted } from "./colour";
 
 /** Where a command writes: its normal output and its messages. */
 export interface CommandIo {
   stdout: { write(text: string): unknown };
   stderr: { write(text: string): unknown };
+  /** Whether stdout is a person's terminal that takes colours; unset is no. */
+  readonly colour?: boolean;
 }
 
 /** The one line a command prints for a failure it cannot go on from: no stack, just what and where. */
@@ -24,6 +27,22 @@ export function crashLine(command: string, error: unknown): string {
  * a script's promises would keep the event loop from ever finishing them.
  */
 export const PROCESS_IO: CommandIo = {
-  stdout: { write: (text: string) => writeAll(1, text) },
-  stderr: { write: (text: string) => writeAll(2, text) },
+  stdout: { write: (text: string) => writeOrEnd(1, text) },
+  stderr: { write: (text: string) => writeOrEnd(2, text) },
+  get colour() {
+    return colourWanted(1);
+  },
 };
+
+/**
+ * A reader that has gone (`kelvo run … | head -1`) wants no more: the command ends there, as
+ * done. Files such as the trace are written before the timeline, so they are whole.
+ */
+function writeOrEnd(fd: number, text: string): void {
+  try {
+    writeAll(fd, text);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EPIPE") process.exit(0);
+    throw error;
+  }
+}

@@ -1,12 +1,28 @@
 import { statSync } from "node:fs";
-import { parseArgs } from "node:util";
 import { readBuiltScript } from "../engine/library-script";
 import { TemplateError } from "../package/errors";
 import { exportProject } from "../package/export-project";
 import { projectFilesIn } from "../package/project";
 import { type CommandIo, failureLine } from "./command-io";
+import { type CommandDefinition, helpText, parseCommandLine, usageLine } from "./options";
 
-const USAGE = "usage: kelvo export <project.studio | project folder> [--out DIR]\n";
+export const EXPORT_DEFINITION: CommandDefinition = {
+  name: "export",
+  arguments: "<project.studio | project folder>",
+  summary:
+    "Write the template folder of an editor project: template.json, a flow program per flow graph and the scripts.",
+  options: {
+    out: {
+      type: "string",
+      value: "DIR",
+      description: "the folder to write",
+      default: "the project's own folder",
+    },
+    help: { type: "boolean", short: "h", description: "show this help" },
+  },
+};
+
+const USAGE = usageLine(EXPORT_DEFINITION);
 
 /** The project a path names: the file itself, or the one project file of a folder. */
 function projectFileOf(target: string): string {
@@ -36,7 +52,7 @@ export function exportCommand(argv: string[], io: CommandIo): number {
     return 2;
   }
   if (parsed.values.help) {
-    io.stdout.write(USAGE);
+    io.stdout.write(helpText(EXPORT_DEFINITION));
     return 0;
   }
   if (parsed.positionals.length !== 1) {
@@ -45,11 +61,13 @@ export function exportCommand(argv: string[], io: CommandIo): number {
   }
   try {
     const report = exportProject(projectFileOf(parsed.positionals[0]), {
-      outDir: parsed.values.out,
+      outDir: parsed.values.out as string | undefined,
       scripts: { library: readBuiltScript("studio-lib.js"), probe: readBuiltScript("editor-probe.js") },
     });
     for (const warning of report.warnings) io.stderr.write(`warning: ${warning}\n`);
     io.stdout.write(`exported ${report.files.length} files to ${report.outDir}\n`);
+    if (report.removed.length > 0)
+      io.stdout.write(`removed ${report.removed.join(", ")}: the project no longer has the graph\n`);
     return 0;
   } catch (error) {
     io.stderr.write(failureLine("export", error));
@@ -60,10 +78,5 @@ export function exportCommand(argv: string[], io: CommandIo): number {
 }
 
 function parse(argv: string[]) {
-  return parseArgs({
-    args: argv,
-    options: { out: { type: "string" }, help: { type: "boolean", short: "h" } },
-    allowPositionals: true,
-    strict: true,
-  });
+  return parseCommandLine(EXPORT_DEFINITION, argv);
 }

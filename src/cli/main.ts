@@ -1,7 +1,10 @@
-import { realpathSync } from "node:fs";
+import { readFileSync, realpathSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { EXIT } from "../engine/sandbox/exit-codes";
-import { type CommandIo, crashLine, PROCESS_IO } from "./command-io";
+import { TemplateError } from "../package/errors";
+import { didYouMean } from "../package/suggest";
+import { type CommandIo, crashLine, failureLine, PROCESS_IO } from "./command-io";
+import { type ProjectRun, projectRun } from "./project-run";
 import { runSandboxed } from "./sandbox-launch";
 
 type CommandFunction = (argv: string[], io: CommandIo) => number | Promise<number>;
@@ -41,6 +44,8 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
     summary: "run test cases of templates and compare their traces",
     load: async () => (await import("./test-command")).testCommand,
   },
+  init: { summary: "write a project to start from", load: async () => (await import("./init")).initCommand },
+  nodes: { summary: "the node types, one in full", load: async () => (await import("./nodes")).nodesCommand },
 };
 
 function usage(): string {
@@ -48,7 +53,20 @@ function usage(): string {
   const lines = Object.entries(COMMANDS).map(
     ([name, command]) => `  ${name.padEnd(width)}  ${command.summary}`,
   );
-  return `usage: kelvo <command> [arguments]\n\ncommands:\n${lines.join("\n")}\n\n"kelvo <command> --help" shows a command's arguments.\n`;
+  return `usage: kelvo <command> [arguments]\n\ncommands:\n${lines.join("\n")}\n\n"kelvo <command> --help" shows a command's arguments; "kelvo --version" the version.\n`;
+}
+
+/** This package's version, from the package.json above the built (or source) module. */
+function packageVersion(): string {
+  for (const up of ["../package.json", "../../package.json"]) {
+    try {
+      const manifest = JSON.parse(readFileSync(new URL(up, import.meta.url), "utf8"));
+      if (manifest.name === "kelvo-runtime") return String(manifest.version);
+    } catch {
+      // Not this one; the module may sit one folder deeper.
+    }
+  }
+  return "unknown";
 }
 
 /** Runs the command line `argv` (without the program names); answers the exit code. */
@@ -58,6 +76,10 @@ export async function main(argv: string[], io: CommandIo): Promise<number> {
     io.stderr.write(usage());
     return 2;
   }
+  if (name === "--version" || name === "-v") {
+    io.stdout.write(`kelvo ${packageVersion()}\n`);
+    return 0;
+  }
   if (name === "help" || name === "--help" || name === "-h") {
     io.stdout.write(usage());
     return 0;
@@ -65,17 +87,27 @@ export async function main(argv: string[], io: CommandIo): Promise<number> {
   const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (!command) {
     io.stderr.write(
-      `kelvo: unknown command ${JSON.stringify(name)}; the commands are ${Object.keys(COMMANDS).join(", ")}\n`,
+      `kelvo: unknown command ${JSON.stringify(name)}; the commands are ${Object.keys(COMMANDS).join(", ")}${didYouMean(name, Object.keys(COMMANDS))}\n`,
     );
     return 2;
   }
+  let project: ProjectRun | undefined;
   try {
-    if (command.sandboxed && !rest.includes("--no-sandbox"))
-      return await runSandboxed(command.sandboxed, rest, io);
-    return await (await command.load())(rest, io);
+    if (name === "run") project = projectRun(rest);
+  } catch (error) {
+    io.stderr.write(failureLine(name, error));
+    return error instanceof TemplateError ? 2 : EXIT.hostCrash;
+  }
+  const args = project?.argv ?? rest;
+  try {
+    if (command.sandboxed && !args.includes("--no-sandbox"))
+      return await runSandboxed(command.sandboxed, args, io);
+    return await (await command.load())(args, io);
   } catch (error) {
     io.stderr.write(crashLine(name, error));
     return EXIT.hostCrash;
+  } finally {
+    project?.cleanup();
   }
 }
 

@@ -2,7 +2,6 @@ import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, watch, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, dirname, join, resolve } from "node:path";
-import { parseArgs } from "node:util";
 import { readBuiltScript } from "../engine/library-script";
 import { parseLimitMs } from "../engine/sandbox/limits";
 import { ThreadWatchdog } from "../engine/sandbox/watchdog";
@@ -11,17 +10,57 @@ import { exportProject } from "../package/export-project";
 import { readSessionFile, SessionError } from "../package/session-file";
 import { unwritableReason, writeFileAtomic } from "./atomic-write";
 import type { CommandIo } from "./command-io";
+import { type CommandDefinition, CommandLineError, helpText, parseCommandLine, usageLine } from "./options";
 import type { PreviewData } from "./preview-data";
 import { previewPage } from "./preview-page";
 import { PreviewInputError, type PreviewRunOptions, PreviewStopped, previewRun } from "./preview-run";
 import { sandboxedPreviewRun } from "./preview-sandbox";
 import { type PreviewServer, servePreview } from "./preview-server";
 
-export const PREVIEW_USAGE =
-  "usage: kelvo preview <template-dir | project.studio> [--session FILE] [--out preview.html]\n" +
-  "                     [--port 8170] [--open] [--watch] [--seed N] [--script-timeout 5s] [--no-sandbox]\n";
-
 const DEFAULT_PORT = 8170;
+
+export const PREVIEW_DEFINITION: CommandDefinition = {
+  name: "preview",
+  arguments: "<template-dir | project.studio>",
+  summary: "Run a template against a session and show the run frame by frame in a browser page.",
+  options: {
+    session: {
+      type: "string",
+      value: "FILE",
+      description: "what happens in front of the camera",
+      default: "nobody",
+    },
+    out: {
+      type: "string",
+      value: "FILE",
+      description: "write the page to one self-contained file instead of serving it",
+    },
+    port: {
+      type: "string",
+      value: "N",
+      description: "the port on 127.0.0.1 to serve the page on",
+      default: String(DEFAULT_PORT),
+    },
+    open: { type: "boolean", description: "open the page in the desktop's browser" },
+    watch: { type: "boolean", description: "run again when the template or the session changes" },
+    seed: {
+      type: "string",
+      value: "N",
+      description: "seed of the scripts' Math.random",
+      default: "the session's, else 1",
+    },
+    "script-timeout": {
+      type: "string",
+      value: "TIME",
+      description: "stop a script entry that does not return",
+      default: "5s",
+    },
+    "no-sandbox": { type: "boolean", description: "run the scripts in this process" },
+    help: { type: "boolean", short: "h", description: "show this help" },
+  },
+};
+
+export const PREVIEW_USAGE = usageLine(PREVIEW_DEFINITION);
 
 interface PreviewArguments {
   target: string;
@@ -36,19 +75,16 @@ interface PreviewArguments {
 }
 
 function parsePreviewArguments(argv: string[]): PreviewArguments | "help" {
-  let parsed: ReturnType<
-    typeof parseArgs<{ args: string[]; options: typeof OPTIONS; allowPositionals: true }>
-  >;
+  let parsed: ReturnType<typeof parseCommandLine>;
   try {
-    parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
+    parsed = parseCommandLine(PREVIEW_DEFINITION, argv);
   } catch (error) {
-    const message = (error as Error).message;
-    const option = /'(-[^']*)'/.exec(message)?.[1];
-    if ((error as { code?: string }).code === "ERR_PARSE_ARGS_UNKNOWN_OPTION")
-      throw new PreviewInputError(`unknown option ${option ?? message}`);
-    throw new PreviewInputError(message.split("\n")[0]);
+    if (error instanceof CommandLineError) throw new PreviewInputError(error.message);
+    throw error;
   }
-  const { values, positionals } = parsed;
+  const { positionals } = parsed;
+  const values = parsed.values as Record<string, string | undefined> &
+    Record<"help" | "open" | "watch" | "no-sandbox", boolean | undefined>;
   if (values.help) return "help";
   if (positionals.length !== 1)
     throw new PreviewInputError(
@@ -91,18 +127,6 @@ function parsePreviewArguments(argv: string[]): PreviewArguments | "help" {
     sandbox: values["no-sandbox"] !== true,
   };
 }
-
-const OPTIONS = {
-  session: { type: "string" },
-  out: { type: "string" },
-  port: { type: "string" },
-  open: { type: "boolean" },
-  watch: { type: "boolean" },
-  seed: { type: "string" },
-  "script-timeout": { type: "string" },
-  "no-sandbox": { type: "boolean" },
-  help: { type: "boolean", short: "h" },
-} as const;
 
 /**
  * What a preview runs: the template folder, or the one exported from an editor project into a
@@ -208,7 +232,7 @@ export async function previewCommand(argv: string[], io: CommandIo): Promise<num
   try {
     const parsed = parsePreviewArguments(argv);
     if (parsed === "help") {
-      io.stdout.write(PREVIEW_USAGE);
+      io.stdout.write(helpText(PREVIEW_DEFINITION));
       return 0;
     }
     args = parsed;

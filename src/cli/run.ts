@@ -1,4 +1,5 @@
-import { parseArgs } from "node:util";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { join, relative } from "node:path";
 import { createEngine, type Engine, type RunSummary } from "../engine/engine";
 import { EXIT } from "../engine/sandbox/exit-codes";
 import {
@@ -11,20 +12,74 @@ import {
 } from "../engine/sandbox/limits";
 import { runWatched, ThreadWatchdog, type Watchdog, WatchStop } from "../engine/sandbox/watchdog";
 import { compileSession } from "../engine/session/session";
+import { sessionWarnings } from "../engine/session/session-check";
 import { loadTemplate, templateEngineOptions } from "../engine/template";
+import { sceneMoments, withSceneMoments } from "../engine/trace/scene-story";
 import { summaryLines, timelineLines } from "../engine/trace/timeline-format";
 import { type TraceRecord, traceJsonLines } from "../engine/trace/trace";
 import { TemplateError } from "../package";
+import { projectFilesIn } from "../package/project";
 import { readSessionFile, SessionError } from "../package/session-file";
 import type { SessionDocument } from "../package/session-schema";
 import { parseTimeUs } from "../package/session-schema";
 import { unwritableReason, writeFileAtomic } from "./atomic-write";
+import { colourTimelineLine } from "./colour";
 import type { CommandIo } from "./command-io";
+import { type CommandDefinition, CommandLineError, helpText, parseCommandLine, usageLine } from "./options";
 
-export const RUN_USAGE =
-  "usage: kelvo run <template-dir> [--session FILE] [--duration 5s | --frames N] [--fps 30] [--seed N]\n" +
-  "                 [--trace FILE.jsonl] [--json] [--probe] [--strict]\n" +
-  "                 [--script-timeout 5s] [--max-memory 512mb] [--no-sandbox]\n";
+export const RUN_DEFINITION: CommandDefinition = {
+  name: "run",
+  arguments: "<template-dir>",
+  summary: "Run a template folder against a session and print what its scripts changed, frame by frame.",
+  options: {
+    session: {
+      type: "string",
+      value: "FILE",
+      description: "the session: faces, hands, touches, music",
+      default: "none",
+    },
+    duration: {
+      type: "string",
+      value: "TIME",
+      description: "how long to run, such as 5s or 250ms",
+      default: "the session's, else 5s",
+    },
+    frames: { type: "string", value: "N", description: "how many frames to run, instead of --duration" },
+    fps: { type: "string", value: "N", description: "frames per second", default: "the session's, else 30" },
+    seed: {
+      type: "string",
+      value: "N",
+      description: "seed of the scripts' random numbers",
+      default: "the session's, else 1",
+    },
+    trace: { type: "string", value: "FILE", description: "write every record to FILE as JSON lines" },
+    as: {
+      type: "string",
+      value: "NAME",
+      description: "what the first line calls the template",
+      default: "the folder or project as given",
+    },
+    json: { type: "boolean", description: "print the whole run as JSON instead of the timeline" },
+    probe: { type: "boolean", description: "load the editor probe and record its commands" },
+    strict: { type: "boolean", description: "exit 1 when any script entry failed, naming the first" },
+    "script-timeout": {
+      type: "string",
+      value: "TIME",
+      description: "longest a script entry may run",
+      default: "5s",
+    },
+    "max-memory": {
+      type: "string",
+      value: "SIZE",
+      description: "heap limit of the sandboxed scripts",
+      default: "512mb",
+    },
+    "no-sandbox": { type: "boolean", description: "run in this process instead of a sandboxed child" },
+    help: { type: "boolean", short: "h", description: "show this help" },
+  },
+};
+
+export const RUN_USAGE = usageLine(RUN_DEFINITION);
 
 /** A command line that cannot be run as given. */
 export class UsageError extends Error {
@@ -39,6 +94,8 @@ export interface RunArguments {
   fps?: number;
   seed?: number;
   trace?: string;
+  /** What the header calls the template. */
+  label?: string;
   json: boolean;
   probe: boolean;
   strict: boolean;
@@ -47,56 +104,50 @@ export interface RunArguments {
   help: boolean;
 }
 
-const OPTIONS = {
-  session: { type: "string" },
-  duration: { type: "string" },
-  frames: { type: "string" },
-  fps: { type: "string" },
-  seed: { type: "string" },
-  trace: { type: "string" },
-  json: { type: "boolean" },
-  probe: { type: "boolean" },
-  strict: { type: "boolean" },
-  "script-timeout": { type: "string" },
-  "max-memory": { type: "string" },
-  "no-sandbox": { type: "boolean" },
-  help: { type: "boolean", short: "h" },
-} as const;
-
-/** `parseArgs` explains itself at length; one short line says the same. */
-function usageProblem(error: unknown): UsageError {
-  const code = (error as { code?: string }).code;
-  const message = (error as Error).message;
-  const option = /'(-[^']*)'/.exec(message)?.[1];
-  if (code === "ERR_PARSE_ARGS_UNKNOWN_OPTION") return new UsageError(`unknown option ${option ?? message}`);
-  if (code === "ERR_PARSE_ARGS_INVALID_OPTION_VALUE") {
-    const name = /--([a-z-]+)/.exec(message)?.[0] ?? option;
-    return new UsageError(name ? `option ${name} needs a value` : message.split("\n")[0]);
-  }
-  return new UsageError(message.split("\n")[0]);
-}
-
 function positiveNumber(flag: string, text: string | undefined, whole: boolean): number | undefined {
   if (text === undefined) return undefined;
   const value = Number(text);
   const valid =
     text.trim() !== "" && Number.isFinite(value) && value > 0 && (!whole || Number.isInteger(value));
-  if (!valid)
-    throw new UsageError(
-      `--${flag} expects a positive ${whole ? "whole number" : "number"}, found ${JSON.stringify(text)}`,
-    );
+  if (!valid) throw new UsageError(`--${flag} ${text}: must be a positive ${whole ? "integer" : "number"}`);
   return value;
 }
 
-export function parseRunArguments(argv: string[]): RunArguments {
-  let parsed: { values: Record<string, string | boolean | undefined>; positionals: string[] };
-  try {
-    parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
-  } catch (error) {
-    throw usageProblem(error);
+/** `--frames -3` is a value that is wrong, not an option: it is told apart by its digit. */
+function withNegativeValues(argv: string[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const name = argv[i].startsWith("--") ? argv[i].slice(2) : undefined;
+    const next = argv[i + 1];
+    if (
+      name !== undefined &&
+      RUN_DEFINITION.options[name]?.type === "string" &&
+      next !== undefined &&
+      /^-[\d.]/.test(next)
+    ) {
+      out.push(`--${name}=${next}`);
+      i++;
+    } else {
+      out.push(argv[i]);
+    }
   }
-  const values = parsed.values as {
-    [K in keyof typeof OPTIONS]?: (typeof OPTIONS)[K]["type"] extends "string" ? string : boolean;
+  return out;
+}
+
+export function parseRunArguments(argv: string[]): RunArguments {
+  let parsed: ReturnType<typeof parseCommandLine>;
+  try {
+    parsed = parseCommandLine(RUN_DEFINITION, withNegativeValues(argv));
+  } catch (error) {
+    if (error instanceof CommandLineError) throw new UsageError(error.message);
+    throw error;
+  }
+  const values = parsed.values as { [name: string]: string | undefined } & {
+    json?: boolean;
+    probe?: boolean;
+    strict?: boolean;
+    help?: boolean;
+    "no-sandbox"?: boolean;
   };
   const base = {
     json: values.json === true,
@@ -120,7 +171,7 @@ export function parseRunArguments(argv: string[]): RunArguments {
     durationUs = /^\s*[\d.]+\s*$/.test(values.duration) ? undefined : parseTimeUs(values.duration);
     if (durationUs === undefined || durationUs <= 0) {
       throw new UsageError(
-        `--duration expects a time with its unit, such as 5s or 250ms, found ${JSON.stringify(values.duration)}`,
+        `--duration ${values.duration}: must be a time with its unit, such as 5s or 250ms`,
       );
     }
   }
@@ -128,7 +179,7 @@ export function parseRunArguments(argv: string[]): RunArguments {
   if (values.seed !== undefined) {
     seed = Number(values.seed);
     if (values.seed.trim() === "" || !Number.isSafeInteger(seed)) {
-      throw new UsageError(`--seed expects a whole number, found ${JSON.stringify(values.seed)}`);
+      throw new UsageError(`--seed ${values.seed}: must be an integer`);
     }
   }
   return {
@@ -139,6 +190,7 @@ export function parseRunArguments(argv: string[]): RunArguments {
     fps: positiveNumber("fps", values.fps, false),
     seed,
     trace: values.trace,
+    label: values.as,
     ...base,
     help: false,
   };
@@ -149,17 +201,13 @@ function parseLimits(timeout: string | undefined, memory: string | undefined): R
   if (timeout !== undefined) {
     const ms = parseLimitMs(timeout);
     if (ms === undefined)
-      throw new UsageError(
-        `--script-timeout expects a time with its unit, such as 5s or 300ms, found ${JSON.stringify(timeout)}`,
-      );
+      throw new UsageError(`--script-timeout ${timeout}: must be a time with its unit, such as 5s or 300ms`);
     limits.scriptTimeoutMs = ms;
   }
   if (memory !== undefined) {
     const mb = parseMemoryMb(memory);
     if (mb === undefined)
-      throw new UsageError(
-        `--max-memory expects a size of at least 16mb, such as 512mb or 1gb, found ${JSON.stringify(memory)}`,
-      );
+      throw new UsageError(`--max-memory ${memory}: must be a size of at least 16mb, such as 512mb or 1gb`);
     limits.maxMemoryMb = mb;
   }
   return limits;
@@ -203,7 +251,7 @@ export async function runCommand(argv: string[], io: CommandIo, host: RunHost = 
     return 2;
   }
   if (args.help) {
-    io.stdout.write(RUN_USAGE);
+    io.stdout.write(helpText(RUN_DEFINITION));
     return 0;
   }
   if (args.trace !== undefined) {
@@ -220,6 +268,8 @@ export async function runCommand(argv: string[], io: CommandIo, host: RunHost = 
     if (error instanceof TemplateError || error instanceof SessionError) return badInput(error.message);
     throw error;
   }
+  const stale = staleExport(args.template);
+  if (stale !== undefined) io.stderr.write(`kelvo run: warning: ${stale}\n`);
   const session = compileSession(document, {
     fps: args.fps,
     frames: args.frames,
@@ -228,7 +278,7 @@ export async function runCommand(argv: string[], io: CommandIo, host: RunHost = 
   });
   const seed = args.seed ?? session.seed ?? 1;
   const header = ({ width, height }: { width: number; height: number }) =>
-    `kelvo run ${args.template}: ${session.frameCount} frame${session.frameCount === 1 ? "" : "s"} at ${session.fps} fps, ` +
+    `kelvo run ${args.label ?? args.template}: ${session.frameCount} frame${session.frameCount === 1 ? "" : "s"} at ${session.fps} fps, ` +
     `surface ${width}×${height}, seed ${seed}` +
     (args.session === undefined ? ", no session" : `, session ${args.session}`);
   const watchdog = host.watchdog(args.limits);
@@ -256,6 +306,11 @@ export async function runCommand(argv: string[], io: CommandIo, host: RunHost = 
   // What the scripts left queued runs now, bounded: their unhandled rejections are failures too.
   const summary = await engine.finishRun(Math.min(args.limits.scriptTimeoutMs, LEFTOVER_LIMIT_MS));
   const records = engine.trace.records;
+  if (args.session !== undefined) {
+    const bounds = { endUs: (session.frameCount * 1_000_000) / session.fps, surface: engine.surface };
+    for (const warning of sessionWarnings(document, bounds))
+      io.stderr.write(`kelvo run: warning: ${args.session}: ${warning.place}: ${warning.message}\n`);
+  }
 
   if (args.trace !== undefined) {
     try {
@@ -280,10 +335,54 @@ export async function runCommand(argv: string[], io: CommandIo, host: RunHost = 
     };
     io.stdout.write(`${JSON.stringify(whole, null, 2)}\n`);
   } else {
-    const lines = [header(surface), ...timelineLines(records), "", ...summaryLines(summary)];
+    const timeline = withSceneMoments(timelineLines(records), sceneMoments(session));
+    const shown = io.colour ? timeline.map(colourTimelineLine) : timeline;
+    const lines = [header(surface), ...shown, "", ...summaryLines(summary)];
     io.stdout.write(`${lines.join("\n")}\n`);
   }
-  return args.strict && summary.errors > 0 ? EXIT.failures : EXIT.done;
+  if (args.strict && summary.errors > 0) {
+    io.stderr.write(`kelvo run: --strict: ${strictFailure(records, summary.errors)}\n`);
+    return EXIT.failures;
+  }
+  return EXIT.done;
+}
+
+/**
+ * Why a template folder's flow programs may not be what its project says: the project beside
+ * them was saved after they were exported. Undefined when they are as new, or there is no project.
+ */
+export function staleExport(dir: string): string | undefined {
+  let projects: string[];
+  let programs: string[];
+  try {
+    projects = projectFilesIn(dir);
+    const scripts = join(dir, "scripts");
+    programs = existsSync(scripts)
+      ? readdirSync(scripts)
+          .filter((name) => name.endsWith(".flow.js"))
+          .map((name) => join(scripts, name))
+      : [];
+  } catch {
+    return undefined;
+  }
+  if (projects.length === 0 || programs.length === 0) return undefined;
+  const newest = projects.reduce((a, b) => (statSync(b).mtimeMs > statSync(a).mtimeMs ? b : a));
+  const saved = statSync(newest).mtimeMs;
+  const older = programs.find((file) => statSync(file).mtimeMs < saved);
+  if (older === undefined) return undefined;
+  return `${newest} was saved after ${relative(dir, older)} was exported; "kelvo export ${dir}" brings the folder up to date`;
+}
+
+/** Which entry failed first, and how many failures there were in all. */
+function strictFailure(records: readonly TraceRecord[], errors: number): string {
+  const first = records.find((record) => record.kind === "error") as
+    | (TraceRecord & { message?: string })
+    | undefined;
+  const count = errors === 1 ? "a script entry failed" : `${errors} script failures`;
+  if (first === undefined) return count;
+  const at = `${(first.t / 1_000_000).toFixed(3)}s`;
+  const message = String(first.message ?? "").split("\n")[0];
+  return `${count}; the first in ${first.entry} at ${at} (frame ${first.frame}): ${message}`;
 }
 
 /** The one line of a run the watchdog stopped, and its exit code. */

@@ -1,30 +1,38 @@
 import { availableParallelism } from "node:os";
-import { parseArgs } from "node:util";
 import { Piscina } from "piscina";
 import { builtScriptPath } from "../engine/library-script";
 import { parseLimitMs, parseMemoryMb } from "../engine/sandbox/limits";
 import { unwritableReason, writeFileAtomic } from "./atomic-write";
 import { type CommandIo, PROCESS_IO } from "./command-io";
+import { type CommandDefinition, CommandLineError, helpText, parseCommandLine, usageLine } from "./options";
 import { CaseError, findCases, inShard, parseShard, type Shard, type TestCase } from "./test/cases";
 import { ProgressLine } from "./test/progress";
 import { jsonReport, junitReport, outcomeOf, type TestRun, tally } from "./test/reporters";
 import type { CaseResult, CaseTask } from "./test/run-case";
 
-export const TEST_USAGE =
-  "usage: kelvo test [paths…] [--update] [--jobs N] [--shard i/n] [--reporter text|junit|json] [--output FILE]\n" +
-  "                  [--script-timeout 5s] [--max-memory 512mb] [--no-sandbox]\n";
+export const TEST_DEFINITION: CommandDefinition = {
+  name: "test",
+  arguments: "[paths…]",
+  summary: "Run every session beside its expected trace, each in its own sandbox, and compare the traces.",
+  options: {
+    update: { type: "boolean", description: "write the traces the runs give as the expected ones" },
+    jobs: { type: "string", short: "j", value: "N", description: "cases run at once", default: "the cores" },
+    shard: { type: "string", value: "i/n", description: "run the i-th of n stable parts of the cases" },
+    reporter: { type: "string", value: "KIND", description: "text, junit or json", default: "text" },
+    output: { type: "string", short: "o", value: "FILE", description: "write the junit or json report here" },
+    "script-timeout": {
+      type: "string",
+      value: "TIME",
+      description: "stop a script entry that does not return",
+      default: "5s",
+    },
+    "max-memory": { type: "string", value: "SIZE", description: "the scripts' heap limit", default: "512mb" },
+    "no-sandbox": { type: "boolean", description: "run the cases in this process's threads" },
+    help: { type: "boolean", short: "h", description: "show this help" },
+  },
+};
 
-const OPTIONS = {
-  update: { type: "boolean" },
-  jobs: { type: "string", short: "j" },
-  shard: { type: "string" },
-  reporter: { type: "string" },
-  output: { type: "string", short: "o" },
-  "script-timeout": { type: "string" },
-  "max-memory": { type: "string" },
-  "no-sandbox": { type: "boolean" },
-  help: { type: "boolean", short: "h" },
-} as const;
+export const TEST_USAGE = usageLine(TEST_DEFINITION);
 
 interface TestArguments {
   paths: string[];
@@ -40,15 +48,15 @@ interface TestArguments {
 class UsageError extends Error {}
 
 function parse(argv: string[]): TestArguments | "help" {
-  let parsed: ReturnType<
-    typeof parseArgs<{ args: string[]; options: typeof OPTIONS; allowPositionals: true }>
-  >;
+  let parsed: ReturnType<typeof parseCommandLine>;
   try {
-    parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
+    parsed = parseCommandLine(TEST_DEFINITION, argv);
   } catch (error) {
-    throw new UsageError((error as Error).message.split("\n")[0]);
+    if (error instanceof CommandLineError) throw new UsageError(error.message);
+    throw error;
   }
-  const values = parsed.values;
+  const values = parsed.values as Record<string, string | undefined> &
+    Record<"help" | "update" | "no-sandbox", boolean | undefined>;
   if (values.help) return "help";
   const jobs = values.jobs === undefined ? availableParallelism() : Number(values.jobs);
   if (!Number.isInteger(jobs) || jobs < 1 || values.jobs?.trim() === "")
@@ -168,7 +176,7 @@ export async function testCommand(argv: string[], io: CommandIo): Promise<number
   try {
     const parsed = parse(argv);
     if (parsed === "help") {
-      io.stdout.write(TEST_USAGE);
+      io.stdout.write(helpText(TEST_DEFINITION));
       return 0;
     }
     args = parsed;

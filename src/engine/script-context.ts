@@ -1,4 +1,5 @@
 import { type Context, createContext, Script } from "node:vm";
+import { formatSyntaxProblem, syntaxProblemOf } from "../package/script-syntax";
 import { readBuiltScript } from "./library-script";
 import type { RealmBridge } from "./realm/bridge";
 import { mayImport } from "./realm/dynamic-import";
@@ -61,10 +62,15 @@ export class ScriptContext {
 
   evaluate(source: string, filename: string): unknown {
     if (mayImport(source)) throw this.realm.importRefused(filename);
-    return new Script(source, { filename, importModuleDynamically: this.refuseImport }).runInContext(
-      this.global,
-      RUN_OPTIONS,
-    );
+    let script: Script;
+    try {
+      script = new Script(source, { filename, importModuleDynamically: this.refuseImport });
+    } catch (error) {
+      // V8 keeps the place of a syntax error in the stack alone; the message is what gets shown.
+      const problem = syntaxProblemOf(error, source, filename);
+      throw problem === undefined ? error : new SyntaxError(formatSyntaxProblem(filename, problem));
+    }
+    return script.runInContext(this.global, RUN_OPTIONS);
   }
 
   /** Behind the scan of every script: an import that got past it fails with an error of the script's realm. */

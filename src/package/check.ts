@@ -19,8 +19,10 @@ import {
   translateGraph,
 } from "./flow-graph";
 import { projectEntities, projectFlowGraphs, readProject } from "./project";
+import { nodePropertyProblems } from "./property-rules";
 import type { ResourceEntry } from "./resource-schema";
 import { resolveResourceEntry } from "./resources";
+import { type SyntaxProblem, scriptSyntaxProblem } from "./script-syntax";
 import { parseSceneDocument, SCENE_DOCUMENT_FILE } from "./template-folder";
 
 export type CheckSeverity = "error" | "warning";
@@ -28,9 +30,13 @@ export type CheckSeverity = "error" | "warning";
 export interface CheckFinding {
   severity: CheckSeverity;
   file: string;
-  /** Where in the file: a member path, an entity, a node. */
+  /** Where in the file: a member path, an entity, a node, or `line:column`. */
   place: string;
   message: string;
+  /** For a script that does not parse: where, and the offending line. */
+  line?: number;
+  column?: number;
+  source?: string;
 }
 
 export interface CheckReport {
@@ -45,6 +51,9 @@ export interface CheckOptions {
 
 /** One finding as a line: severity, file, place, what. */
 export function formatFinding(finding: CheckFinding): string {
+  // A line and column join the file name, as editors and terminals expect to follow them.
+  if (finding.line !== undefined)
+    return `${finding.severity}: ${finding.file}:${finding.place}: ${finding.message}`;
   const place = finding.place === "" ? "" : ` ${finding.place}:`;
   return `${finding.severity}: ${finding.file}:${place} ${finding.message}`;
 }
@@ -55,6 +64,20 @@ class Findings {
 
   add(severity: CheckSeverity, file: string, place: string, message: string): void {
     this.list.push({ severity, file, place, message });
+  }
+
+  /** A script that does not parse: its place and offending line, which the printed line shows too. */
+  syntax(file: string, problem: SyntaxProblem): void {
+    const source = problem.text.trim();
+    this.list.push({
+      severity: "error",
+      file,
+      place: `${problem.line}:${problem.column}`,
+      message: source === "" ? problem.message : `${problem.message}: ${source}`,
+      line: problem.line,
+      column: problem.column,
+      source: problem.text,
+    });
   }
 
   report(): CheckReport {
@@ -146,6 +169,7 @@ function checkFlowGraph(
   place: GraphPlace,
   graph: FlowProgramGraph,
   declarations: NodeDeclarations,
+  checkProperties: boolean,
 ): void {
   const nodes = new Map(graph.nodes.map((node) => [node.id, node]));
   for (const node of graph.nodes) {
@@ -159,6 +183,10 @@ function checkFlowGraph(
       );
     } else {
       checkEntityIds(findings, place, node, declaration);
+      if (checkProperties) {
+        for (const problem of nodePropertyProblems(declaration, node.properties))
+          findings.add("error", place.file, nodePlace(place, node, node.id), problem);
+      }
     }
   }
 
@@ -318,9 +346,21 @@ export function checkTemplateFolder(dir: string, options: CheckOptions = {}): Ch
   const entityIds = new Set(entities.map(({ entity }) => entity.id));
   const scripts = checkScripts(findings, documentFile, entities, files, new Set(files.keys()));
   for (const script of scripts) {
-    const graph = parseFlowProgramSource(readFileSync(script.file, "utf8"));
+    const source = readFileSync(script.file, "utf8");
+    const problem = scriptSyntaxProblem(source, script.file);
+    if (problem !== undefined) {
+      findings.syntax(script.file, problem);
+      continue;
+    }
+    const graph = parseFlowProgramSource(source);
     if (graph === undefined) continue;
-    checkFlowGraph(findings, { file: script.file, owner: script.owner, entityIds }, graph, declarations);
+    checkFlowGraph(
+      findings,
+      { file: script.file, owner: script.owner, entityIds },
+      graph,
+      declarations,
+      true,
+    );
   }
   return findings.report();
 }
@@ -354,13 +394,17 @@ export function checkProject(projectFile: string, options: CheckOptions = {}): C
       ),
     );
   }
-  checkScripts(
+  const scripts = checkScripts(
     findings,
     projectFile,
     entities,
     files,
     new Set(project.resources.items.map((entry) => entry.key)),
   );
+  for (const script of scripts) {
+    const problem = scriptSyntaxProblem(readFileSync(script.file, "utf8"), script.file);
+    if (problem !== undefined) findings.syntax(script.file, problem);
+  }
 
   for (const { entity, component, path } of projectFlowGraphs(project.scene)) {
     const owner = `${formatMemberPath(path)} (${ownerText(entity)})`;
@@ -375,7 +419,23 @@ export function checkProject(projectFile: string, options: CheckOptions = {}): C
           : nodePlace({ file: projectFile, owner, entityIds }, nodes.get(issue.nodeId), issue.nodeId);
       findings.add(GRAPH_ISSUE_SEVERITY[issue.code], projectFile, at, issue.message);
     }
-    checkFlowGraph(findings, { file: projectFile, owner, entityIds }, program, declarations);
+    // Stored properties, since the program keeps only the declared ones.
+    for (const record of component.eGraphData.graph.nodes) {
+      const declaration = declarations(record.type);
+      if (declaration === undefined) continue;
+      for (const problem of nodePropertyProblems(declaration, record.properties ?? {}))
+        findings.add(
+          "error",
+          projectFile,
+          nodePlace(
+            { file: projectFile, owner, entityIds },
+            record as unknown as FlowProgramNode,
+            String(record.id),
+          ),
+          problem,
+        );
+    }
+    checkFlowGraph(findings, { file: projectFile, owner, entityIds }, program, declarations, false);
   }
   return findings.report();
 }

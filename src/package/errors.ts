@@ -21,6 +21,8 @@ export class TemplateError extends Error {
   readonly column: number | undefined;
   /** The problem without the place. */
   readonly detail: string;
+  /** Every problem found with the file, this one first: a reader may find several at once. */
+  problems: readonly TemplateError[] = [this];
 
   constructor(place: TemplateErrorPlace, detail: string) {
     super(`${placeText(place)}: ${detail}`);

@@ -1,5 +1,6 @@
-import { existsSync, lstatSync, readdirSync, realpathSync, statSync } from "node:fs";
+import { existsSync, lstatSync, readdirSync, readFileSync, realpathSync, rmSync, statSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
+import { parseFlowProgramSource } from "../runtime/flow-program-file";
 import { formatMemberPath, TemplateError } from "./errors";
 import { exportTemplate, LIBRARY_SCRIPT_PATH, PROBE_SCRIPT_PATH } from "./export";
 import type { NodeDeclarations } from "./flow-graph";
@@ -23,6 +24,8 @@ export interface ExportReport {
   files: string[];
   /** One line each, naming the file and member. */
   warnings: string[];
+  /** Flow programs of an earlier export whose graphs the project no longer has, now removed. */
+  removed: string[];
 }
 
 function isInside(dir: string, target: string): boolean {
@@ -122,7 +125,28 @@ export function exportProject(projectFile: string, options: ExportProjectOptions
   files.push({ path: SCENE_DOCUMENT_FILE, text: `${JSON.stringify(built.document, null, 2)}\n` });
 
   writeFilesStaged(outDir, files);
-  return { outDir, files: files.map((file) => file.path), warnings };
+  const removed = removeGoneFlowPrograms(outDir, new Set(byPath.keys()));
+  return { outDir, files: files.map((file) => file.path), warnings, removed };
+}
+
+/**
+ * A graph deleted from the project leaves its program behind, which nothing loads but which
+ * `check` would still read. Only files named and written as flow programs are removed.
+ */
+function removeGoneFlowPrograms(outDir: string, written: ReadonlySet<string>): string[] {
+  const scripts = join(outDir, "scripts");
+  const names = existsSync(scripts) ? readdirSync(scripts) : [];
+  const removed: string[] = [];
+  for (const name of names.sort()) {
+    const path = `scripts/${name}`;
+    if (!/^\d+\.flow\.js$/.test(name) || written.has(path)) continue;
+    const file = join(scripts, name);
+    if (!lstatSync(file).isFile() || parseFlowProgramSource(readFileSync(file, "utf8")) === undefined)
+      continue;
+    rmSync(file);
+    removed.push(path);
+  }
+  return removed;
 }
 
 /** The file a project resource names, refused when it leads outside the project folder. */

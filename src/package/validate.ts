@@ -6,16 +6,19 @@ import { expectedPhrase } from "./issue-phrase";
 const EXPECTATION_CODES = new Set(["invalid_type", "invalid_value", "invalid_union"]);
 
 /**
- * Checks a JSON value against a schema. The first problem, in document order, becomes the error:
- * fixing one at a time keeps the message to one line.
+ * Checks a JSON value against a schema. The first problem, in document order, becomes the error,
+ * whose message stays one line; it carries the others for a reader that lists them all.
  */
 export function validateWith<T>(schema: z.ZodType<T>, value: unknown, file: string): T {
   const result = schema.safeParse(value, { error: expectedPhrase });
   if (result.success) return result.data;
-  const issue = result.error.issues[0];
-  const path = issue.path.filter((step) => typeof step !== "symbol");
-  const detail = EXPECTATION_CODES.has(issue.code)
-    ? `expected ${issue.message}, found ${describeValue(valueAt(value, path))}`
-    : issue.message;
-  throw new TemplateError({ file, path: formatMemberPath(path) }, detail);
+  const problems = result.error.issues.map((issue) => {
+    const path = issue.path.filter((step) => typeof step !== "symbol");
+    const detail = EXPECTATION_CODES.has(issue.code)
+      ? `expected ${issue.message}, found ${describeValue(valueAt(value, path))}`
+      : issue.message;
+    return new TemplateError({ file, path: formatMemberPath(path) }, detail);
+  });
+  problems[0].problems = problems;
+  throw problems[0];
 }

@@ -55,7 +55,7 @@ describe("kelvo export", () => {
       name: "an unknown option",
       argv: () => ["x.studio", "--force"],
       code: 2,
-      line: /^kelvo export: Unknown option '--force'/,
+      line: /^kelvo export: unknown option --force$/,
     },
     {
       name: "a missing project file",

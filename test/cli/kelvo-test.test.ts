@@ -366,7 +366,7 @@ describe("kelvo test on bad input: exit 2 and one line", () => {
       ["--reporter", "junit", "--output", "no/x.xml"],
       /its folder does not exist/,
     ],
-    ["an unknown option", ["--fast"], /^kelvo test: Unknown option '--fast'/m],
+    ["an unknown option", ["--fast"], /^kelvo test: unknown option --fast/m],
     ["a malformed time limit", ["--script-timeout", "5"], /--script-timeout expects a time/],
   ];
   it.each(cases)("%s", (_what, argv, message) => {

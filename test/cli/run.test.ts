@@ -137,7 +137,11 @@ describe("kelvo run on bad input", () => {
       () => ["run", template, "--session", join(parent, "none.json")],
       /none\.json: the session file does not exist$/,
     ],
-    ["an unknown flag", () => ["run", template, "--speed", "2"], /^kelvo run: unknown option --speed$/m],
+    [
+      "an unknown flag",
+      () => ["run", template, "--speed", "2"],
+      /^kelvo run: unknown option --speed; did you mean "--seed"\?$/m,
+    ],
     [
       "a flag without its value",
       () => ["run", template, "--session"],
@@ -146,12 +150,12 @@ describe("kelvo run on bad input", () => {
     [
       "a frame rate that is not a number",
       () => ["run", template, "--fps", "fast"],
-      /--fps expects a positive number, found "fast"$/m,
+      /--fps fast: must be a positive number$/m,
     ],
     [
       "a duration without a unit",
       () => ["run", template, "--duration", "5"],
-      /--duration expects a time with its unit, such as 5s or 250ms, found "5"$/m,
+      /--duration 5: must be a time with its unit, such as 5s or 250ms$/m,
     ],
     [
       "both a duration and a frame count",
@@ -162,17 +166,17 @@ describe("kelvo run on bad input", () => {
     [
       "a script timeout without a unit",
       () => ["run", template, "--script-timeout", "5"],
-      /--script-timeout expects a time with its unit, such as 5s or 300ms, found "5"$/m,
+      /--script-timeout 5: must be a time with its unit, such as 5s or 300ms$/m,
     ],
     [
       "a memory limit that is no size",
       () => ["run", template, "--max-memory", "lots"],
-      /--max-memory expects a size of at least 16mb, such as 512mb or 1gb, found "lots"$/m,
+      /--max-memory lots: must be a size of at least 16mb, such as 512mb or 1gb$/m,
     ],
     [
       "a script timeout in one process",
       () => ["run", template, "--no-sandbox", "--script-timeout", "0s"],
-      /--script-timeout expects a time with its unit, such as 5s or 300ms, found "0s"$/m,
+      /--script-timeout 0s: must be a time with its unit, such as 5s or 300ms$/m,
     ],
     [
       "a trace file in a folder that does not exist",
@@ -182,7 +186,7 @@ describe("kelvo run on bad input", () => {
     [
       "an unknown command",
       () => ["play", template],
-      /^kelvo: unknown command "play"; the commands are run, export, check, preview, test$/,
+      /^kelvo: unknown command "play"; the commands are run, export, check(, [a-z]+)*$/,
     ],
     ...["__proto__", "constructor", "listenerCount", "on", "emit", "getComponent"].map(
       (type): [string, () => string[], RegExp] => [

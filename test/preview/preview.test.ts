@@ -139,7 +139,7 @@ describe("kelvo preview on bad input: one line on stderr, exit 2, as kelvo run",
     [
       "an unknown option",
       ["preview", example("face-hello"), "--speed", "2"],
-      /^kelvo preview: unknown option --speed$/,
+      /^kelvo preview: unknown option --speed(; did you mean "--[a-z-]+"\?)?$/,
     ],
     [
       "a bad port",

@@ -126,6 +126,16 @@ export function timelineLines(records: readonly TraceRecord[]): string[] {
     }
   };
 
+  // A failure that comes again on the next frames is shown once, with a count under it.
+  const failures = new Map<string, { lastFrame: number; lastTimeUs: number; more: number; at: number }>();
+  const noteFailure = (failure: { lastTimeUs: number; more: number; at: number }) => {
+    if (failure.more > 0)
+      inserts.push({
+        at: failure.at,
+        line: `          … ${failure.more} more time${failure.more === 1 ? "" : "s"} until ${formatTimeUs(failure.lastTimeUs)}`,
+      });
+  };
+
   for (const record of records) {
     if (record.frame !== frame) {
       endFrame();
@@ -134,6 +144,19 @@ export function timelineLines(records: readonly TraceRecord[]): string[] {
     }
     const text = recordText(record);
     const line = `${formatTimeUs(record.t)}  ${text}`;
+    if (record.kind === "error") {
+      const failure = failures.get(text);
+      if (failure && record.frame - failure.lastFrame <= 1) {
+        failure.lastFrame = record.frame;
+        failure.lastTimeUs = record.t;
+        failure.more++;
+        continue;
+      }
+      if (failure) noteFailure(failure);
+      lines.push(line);
+      failures.set(text, { lastFrame: record.frame, lastTimeUs: record.t, more: 0, at: lines.length });
+      continue;
+    }
     if (FOLDABLE.has(record.kind)) {
       const run = runs.get(text);
       if (
@@ -158,6 +181,7 @@ export function timelineLines(records: readonly TraceRecord[]): string[] {
   }
   endFrame();
   flush(Number.POSITIVE_INFINITY);
+  for (const failure of failures.values()) noteFailure(failure);
   // From the last insertion point to the first, so that earlier points stay where they are;
   // lines for one point keep their order.
   const ordered = inserts.map((insert, order) => ({ ...insert, order }));

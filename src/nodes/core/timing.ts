@@ -30,22 +30,29 @@ const timer = declareNode({
   className: "TimerNode",
   base: EventNode,
   description:
-    "Fires Update on the first frame more than duration after the previous firing (the first counts from template time 0), a number of times or without end.",
+    "Once run, fires Update on the first frame that lies more than duration after the previous firing, repeatTimes times or without end; the first interval counts from template time 0, not from Run (a 1 s timer run at 3 s fires on its next frame).",
   entries: ["Run"],
   exits: ["Update"],
   outputs: ["times"],
   properties: {
-    duration: { type: "number", default: 1000000, unit: "µs", description: "Time between firings." },
+    duration: {
+      type: "number",
+      default: 1000000,
+      unit: "µs",
+      description:
+        "Time between firings; a firing waits for the first frame strictly past it (1000000 is 1 s).",
+    },
     repeatTimes: {
       type: "integer",
       default: 1,
-      description: "How many times the timer fires, the start-up firing included.",
+      description:
+        "How many times the timer fires, the start-up firing included; ignored when loopType repeats without end.",
     },
     loopType: loopTypeProperty,
     startupTrigger: {
       type: "boolean",
       default: false,
-      description: "Fire once at once, when the timer runs.",
+      description: "Also fire once at Run itself, before any frame; this counts as one of repeatTimes.",
     },
   },
 });
@@ -84,7 +91,12 @@ const delay = declareNode({
   entries: ["Run"],
   exits: ["Next"],
   properties: {
-    duration: { type: "number", default: 1000000, unit: "µs", description: "How long each run waits." },
+    duration: {
+      type: "number",
+      default: 1000000,
+      unit: "µs",
+      description: "How long each run waits; Next fires on the first frame at or past it (1000000 is 1 s).",
+    },
   },
 });
 
@@ -105,7 +117,7 @@ const update = declareNode({
   className: "UpdateNode",
   base: EventNode,
   description:
-    "Fires Update on every frame-th frame after Run (never on the first), a number of times or without end.",
+    "Once run, fires Update on every frame-th frame after the first one it sees (with frame 1: on every frame but that first), repeatTimes times or without end.",
   entries: ["Run"],
   exits: ["Update"],
   properties: {
@@ -118,13 +130,14 @@ const update = declareNode({
     repeatTimes: {
       type: "integer",
       default: 1,
-      description: "How many times the node fires, the start-up firing included.",
+      description:
+        "How many times the node fires, the start-up firing included; ignored when loopType repeats without end.",
     },
     loopType: loopTypeProperty,
     startupTrigger: {
       type: "boolean",
       default: false,
-      description: "Fire once at once, when the node runs.",
+      description: "Also fire once at Run itself, before any frame; this counts as one of repeatTimes.",
     },
   },
 });
@@ -187,7 +200,7 @@ const throttle = declareNode({
   className: "ThrottleNode",
   base: Node,
   description:
-    "Lets a Run through to Next only when more than value has gone since the last one it let through.",
+    "Lets a Run through to Next only when more than value has gone since the last one it let through; the first Run always passes.",
   entries: ["Run"],
   exits: ["Next"],
   properties: {

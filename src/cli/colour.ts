@@ -1,0 +1,29 @@
+import { isatty } from "node:tty";
+
+/** Colours only for a person at a terminal who has not asked for none (https://no-color.org). */
+export function colourWanted(fd: number, env: NodeJS.ProcessEnv = process.env): boolean {
+  if (env.NO_COLOR !== undefined && env.NO_COLOR !== "") return false;
+  return isatty(fd);
+}
+
+const SGR: Readonly<Record<string, string>> = {
+  error: "31",
+  scene: "33",
+  event: "36",
+  call: "35",
+  probe: "34",
+  log: "2",
+  note: "2",
+  write: "32",
+};
+
+const paint = (code: string, text: string) => `\x1b[${code}m${text}\x1b[0m`;
+
+/** One timeline line with its kind in colour: the word after the time, or a write's entity. */
+export function colourTimelineLine(line: string): string {
+  const match = /^(\d+\.\d{3}s {2})(#\d+ .*?|[a-z]+)(?= {2})/.exec(line);
+  if (match === null) return line;
+  const [whole, time, kind] = match;
+  const code = kind.startsWith("#") ? SGR.write : SGR[kind];
+  return code === undefined ? line : `${time}${paint(code, kind)}${line.slice(whole.length)}`;
+}

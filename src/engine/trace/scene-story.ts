@@ -1,0 +1,89 @@
+import { TouchAction } from "../realm/engine-events";
+import { frameTimeUs, type Session } from "../session/session";
+import { formatTimeUs } from "./timeline-format";
+
+/** Something that happens in front of the camera, at the frame the engine first sees it. */
+export interface SceneMoment {
+  timeUs: number;
+  text: string;
+}
+
+const TOUCH_WORDS: Readonly<Record<number, string>> = {
+  [TouchAction.press]: "press",
+  [TouchAction.release]: "release",
+  [TouchAction.move]: "move",
+};
+
+/**
+ * What the session puts in front of the camera during the run: faces and hands that appear and
+ * leave, face actions that start and end, touches. A span's `to` is the first time it is over.
+ */
+export function sceneMoments(session: Session): SceneMoment[] {
+  const frameUs = 1_000_000 / session.fps;
+  const endUs = frameTimeUs(session.frameCount - 1, session.fps);
+  // The first frame at or after a time; past the run's last frame, nothing.
+  const seen = (timeUs: number): number | undefined => {
+    if (!Number.isFinite(timeUs)) return undefined;
+    const frame = Math.max(0, Math.ceil(timeUs / frameUs - 1e-9));
+    const at = frameTimeUs(frame, session.fps);
+    return at > endUs ? undefined : at;
+  };
+  const moments: Array<SceneMoment & { order: number }> = [];
+  const add = (timeUs: number, text: string) => {
+    const at = seen(timeUs);
+    if (at !== undefined) moments.push({ timeUs: at, text, order: moments.length });
+  };
+  for (const face of session.faces) {
+    add(face.fromUs, `face ${face.track} appears`);
+    for (const action of face.actions) {
+      add(Math.max(action.fromUs, face.fromUs), `face ${face.track} starts ${action.action}`);
+      add(Math.min(action.toUs, face.toUs), `face ${face.track} ends ${action.action}`);
+    }
+    add(face.toUs, `face ${face.track} leaves`);
+  }
+  for (const hand of session.hands) {
+    add(
+      hand.fromUs,
+      `hand ${hand.track} appears${hand.gesture === undefined ? "" : ` showing ${hand.gesture}`}`,
+    );
+    add(hand.toUs, `hand ${hand.track} leaves`);
+  }
+  for (const event of session.events) {
+    if (event.kind !== "touch") continue;
+    add(
+      event.timeUs,
+      `touch ${TOUCH_WORDS[event.action] ?? event.action} at ${Math.round(event.x)}, ${Math.round(event.y)}`,
+    );
+  }
+  // By time; at one time, leaving before appearing as written, a face's start before its actions.
+  moments.sort((a, b) => a.timeUs - b.timeUs || a.order - b.order);
+  return moments;
+}
+
+const LINE_TIME = /^(\d+\.\d{3})s {2}/;
+
+/**
+ * The timeline with the scene's moments in it: each before the scripts' lines of its time,
+ * since it is what they answer. Lines without a time of their own stay with the line above.
+ */
+export function withSceneMoments(lines: readonly string[], moments: readonly SceneMoment[]): string[] {
+  const out: string[] = [];
+  let next = 0;
+  for (const line of lines) {
+    const time = LINE_TIME.exec(line)?.[1];
+    if (time !== undefined) {
+      const lineUs = Math.round(Number(time) * 1_000_000);
+      while (next < moments.length && Math.round(moments[next].timeUs / 1000) * 1000 <= lineUs) {
+        out.push(momentLine(moments[next]));
+        next++;
+      }
+    }
+    out.push(line);
+  }
+  for (; next < moments.length; next++) out.push(momentLine(moments[next]));
+  return out;
+}
+
+function momentLine(moment: SceneMoment): string {
+  return `${formatTimeUs(moment.timeUs)}  scene  ${moment.text}`;
+}
