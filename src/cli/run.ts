@@ -18,7 +18,7 @@ import { TemplateError } from "../package";
 import { readSessionFile, SessionError } from "../package/session-file";
 import type { SessionDocument } from "../package/session-schema";
 import { parseTimeUs } from "../package/session-schema";
-import { unwritableReason, writeFileAtomic } from "./atomic-write";
+import { STDOUT_PATH, unwritableReason, writeFileAtomic } from "./atomic-write";
 import type { CommandIo } from "./command-io";
 
 export const RUN_USAGE =
@@ -203,7 +203,14 @@ export function runCommand(argv: string[], io: CommandIo, host: RunHost = IN_PRO
     io.stdout.write(RUN_USAGE);
     return 0;
   }
-  if (args.trace !== undefined) {
+  const traceToStdout = args.trace === STDOUT_PATH;
+  if (traceToStdout && args.json) {
+    io.stderr.write(
+      `kelvo run: give --json or --trace -, not both: each is the whole of standard output\n${RUN_USAGE}`,
+    );
+    return 2;
+  }
+  if (args.trace !== undefined && !traceToStdout) {
     const reason = host.traceProblem(args.trace);
     if (reason) return badInput(`cannot write the trace file ${args.trace}: ${reason}`);
   }
@@ -243,7 +250,7 @@ export function runCommand(argv: string[], io: CommandIo, host: RunHost = IN_PRO
   } catch (error) {
     if (!(error instanceof WatchStop)) throw error;
     // What the scripts did up to the stop helps find the entry that hung.
-    if (started && !args.json)
+    if (started && !args.json && !traceToStdout)
       io.stdout.write(`${[header(started.surface), ...timelineLines(started.trace.records)].join("\n")}\n`);
     return stopped(error, args.limits, io);
   } finally {
@@ -252,7 +259,10 @@ export function runCommand(argv: string[], io: CommandIo, host: RunHost = IN_PRO
   const { engine, summary } = run;
   const records = engine.trace.records;
 
-  if (args.trace !== undefined) {
+  if (traceToStdout) {
+    for (let i = 0; i < records.length; i += 2000)
+      io.stdout.write(traceJsonLines(records.slice(i, i + 2000)));
+  } else if (args.trace !== undefined) {
     try {
       host.writeTrace(args.trace, records);
     } catch (error) {
@@ -262,7 +272,9 @@ export function runCommand(argv: string[], io: CommandIo, host: RunHost = IN_PRO
     }
   }
   const surface = engine.surface;
-  if (args.json) {
+  if (traceToStdout) {
+    // The trace is the whole output; the summary's failures still decide the exit code.
+  } else if (args.json) {
     const whole = {
       template: args.template,
       session: args.session ?? null,

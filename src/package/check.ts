@@ -1,4 +1,4 @@
-import { readFileSync, realpathSync, statSync } from "node:fs";
+import { realpathSync, statSync } from "node:fs";
 import { join } from "node:path";
 import {
   type FlowProgramGraph,
@@ -9,6 +9,7 @@ import type { DocumentComponent } from "./component-schema";
 import { entitiesInDocumentOrder } from "./entities";
 import { formatMemberPath, type MemberPath, TemplateError } from "./errors";
 import { flowProgramPath, LIBRARY_SCRIPT_PATH, PROBE_SCRIPT_PATH } from "./export";
+import { FileRefusal, kindOf, readRegularText } from "./file-access";
 import {
   type GraphIssue,
   libraryNodeDeclarations,
@@ -20,7 +21,7 @@ import {
 import { projectEntities, projectFlowGraphs, readProject } from "./project";
 import type { ResourceEntry } from "./resource-schema";
 import { resolveResourceEntry } from "./resources";
-import { parseSceneDocument, SCENE_DOCUMENT_FILE } from "./template-folder";
+import { parseSceneDocument, readDocumentText, SCENE_DOCUMENT_FILE } from "./template-folder";
 
 export type CheckSeverity = "error" | "warning";
 
@@ -229,12 +230,13 @@ function checkResource(
     findings.add("error", place.file, formatMemberPath([...place.path, "path"]), error.detail);
     return undefined;
   }
-  if (statSync(file, { throwIfNoEntry: false }) === undefined) {
+  const stats = statSync(file, { throwIfNoEntry: false });
+  if (stats === undefined || !(stats.isFile() || stats.isDirectory())) {
     findings.add(
       "error",
       place.file,
       formatMemberPath([...place.path, "path"]),
-      `resource ${JSON.stringify(key)} names ${JSON.stringify(entry.path)}, which does not exist`,
+      `resource ${JSON.stringify(key)} names ${JSON.stringify(entry.path)}, which ${stats === undefined ? "does not exist" : `is ${kindOf(stats)}, not a regular file`}`,
     );
     return undefined;
   }
@@ -282,16 +284,7 @@ function checkScripts(
 export function checkTemplateFolder(dir: string, options: CheckOptions = {}): CheckReport {
   const declarations = options.declarations ?? libraryNodeDeclarations();
   const documentFile = join(dir, SCENE_DOCUMENT_FILE);
-  let text: string;
-  try {
-    text = readFileSync(documentFile, "utf8");
-  } catch (error) {
-    const missing = (error as NodeJS.ErrnoException).code === "ENOENT";
-    throw new TemplateError(
-      { file: documentFile },
-      missing ? "the scene document is missing" : `cannot be read: ${(error as Error).message}`,
-    );
-  }
+  const text = readDocumentText(documentFile, dir);
   const document = parseSceneDocument(text, documentFile);
   const findings = new Findings();
   const realDir = realpathSync(dir);
@@ -307,7 +300,15 @@ export function checkTemplateFolder(dir: string, options: CheckOptions = {}): Ch
   const entityIds = new Set(entities.map(({ entity }) => entity.id));
   const scripts = checkScripts(findings, documentFile, entities, files, new Set(files.keys()));
   for (const script of scripts) {
-    const graph = parseFlowProgramSource(readFileSync(script.file, "utf8"));
+    let source: string;
+    try {
+      source = readRegularText(script.file, { what: `the script of ${script.owner}`, within: realDir });
+    } catch (error) {
+      if (!(error instanceof FileRefusal)) throw error;
+      findings.add("error", script.file, "", error.detail);
+      continue;
+    }
+    const graph = parseFlowProgramSource(source);
     if (graph === undefined) continue;
     checkFlowGraph(findings, { file: script.file, owner: script.owner, entityIds }, graph, declarations);
   }

@@ -1,8 +1,9 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { readdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import type { CommonComponent } from "./component-schema";
 import { checkOwner, entityIdTracker } from "./document-rules";
 import { formatMemberPath, type MemberPath, TemplateError } from "./errors";
+import { readTextOr } from "./file-access";
 import { parseJsonText } from "./json";
 import {
   type FlowGraphComponent,
@@ -120,15 +121,16 @@ export function parseProject(text: string, file: string): ProjectFile {
 }
 
 export function readProject(file: string): LoadedProject {
-  let text: string;
-  try {
-    text = readFileSync(file, "utf8");
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === "ENOENT") throw new TemplateError({ file }, "the project file does not exist");
-    if (code === "EISDIR") throw new TemplateError({ file }, "expected a project file, found a folder");
-    throw new TemplateError({ file }, `cannot be read: ${(error as Error).message}`);
-  }
+  const text = readTextOr(
+    file,
+    {
+      what: "the project file",
+      strictUtf8: true,
+      missing: "the project file does not exist",
+      folder: "expected a project file, found a folder",
+    },
+    (detail) => new TemplateError({ file }, detail),
+  );
   return { file, folder: resolve(dirname(file)), project: parseProject(text, file) };
 }
 

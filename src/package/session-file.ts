@@ -1,6 +1,6 @@
-import { readFileSync } from "node:fs";
 import type { z } from "zod";
 import { formatMemberPath, TemplateError } from "./errors";
+import { readTextOr } from "./file-access";
 import { TYPE_PHRASES } from "./issue-phrase";
 import { parseJsonText } from "./json";
 import { type SessionDocument, sessionSchema } from "./session-schema";
@@ -71,15 +71,16 @@ export function validateSession(value: unknown, file = "session"): SessionDocume
 
 /** Reads and checks a session file. */
 export function readSessionFile(file: string): SessionDocument {
-  let text: string;
-  try {
-    text = readFileSync(file, "utf8");
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === "ENOENT") throw new SessionError(file, "", "the session file does not exist");
-    if (code === "EISDIR") throw new SessionError(file, "", "expected a session file, found a folder");
-    throw new SessionError(file, "", `cannot be read: ${(error as Error).message}`);
-  }
+  const text = readTextOr(
+    file,
+    {
+      what: "the session file",
+      strictUtf8: true,
+      missing: "the session file does not exist",
+      folder: "expected a session file, found a folder",
+    },
+    (detail) => new SessionError(file, "", detail),
+  );
   let value: unknown;
   try {
     value = parseJsonText(text, file);
