@@ -33,6 +33,16 @@ export function checkOwner(component: CommonComponent, entityId: number, at: Mem
   }
 }
 
+/** How deep entities may nest below the root: far beyond real scenes, safe for every walk of the tree. */
+export const MAX_ENTITY_DEPTH = 100;
+
+export function checkEntityDepth(path: MemberPath, fail: Fail): void {
+  let depth = 0;
+  for (const step of path) if (step === "children") depth++;
+  if (depth > MAX_ENTITY_DEPTH)
+    fail(path, `expected entities nested at most ${MAX_ENTITY_DEPTH} deep below the root, found one deeper`);
+}
+
 /**
  * Rules across members that a schema of one member cannot see. Scripts find entities by id and
  * the runtime takes an entity's id from its components, so these must hold for a scene to build.
@@ -54,6 +64,7 @@ export function checkDocumentRules(document: SceneDocument, file: string): void 
   const entityIdSeen = entityIdTracker(fail);
   for (const { entity, path } of entitiesInDocumentOrder(document.root)) {
     entityIdSeen(entity.id, path);
+    checkEntityDepth(path, fail);
 
     for (const [index, component] of entity.components.entries()) {
       const at: MemberPath = [...path, "components", index];

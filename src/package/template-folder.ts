@@ -2,9 +2,9 @@ import { realpathSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { checkDocumentRules } from "./document-rules";
 import { type SceneDocument, sceneDocumentSchema } from "./document-schema";
-import { TemplateError } from "./errors";
+import { formatMemberPath, TemplateError } from "./errors";
 import { readTextOr } from "./file-access";
-import { parseJsonText } from "./json";
+import { parseJsonText, valueProblem } from "./json";
 import type { ResourceEntry } from "./resource-schema";
 import { type ResourceScope, resolveResourceEntry } from "./resources";
 import { validateWith } from "./validate";
@@ -35,6 +35,9 @@ export interface TemplateFolder extends ResourceScope {
 
 /** Checks a scene document held in memory, as one read from a file is checked. */
 export function validateSceneDocument(value: unknown, file: string = SCENE_DOCUMENT_FILE): SceneDocument {
+  // The document in use is the schema's copy, which keeps no member named __proto__.
+  const problem = valueProblem(value, { refusePrototypeKey: true });
+  if (problem) throw new TemplateError({ file, path: formatMemberPath(problem.path) }, problem.detail);
   const document = validateWith(sceneDocumentSchema, value, file);
   checkDocumentRules(document, file);
   return document;

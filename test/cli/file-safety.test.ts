@@ -9,6 +9,7 @@ import {
   readFileSync,
   rmSync,
   symlinkSync,
+  truncateSync,
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
@@ -16,6 +17,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { runnableCopy } from "../engine/run-fixture";
+import { evaluatedProgram } from "../support/evaluate-program";
 
 const CLI = fileURLToPath(new URL("../../dist/cli.js", import.meta.url));
 const PROJECT_FIXTURE = fileURLToPath(new URL("../fixtures/projects/switch-and-play", import.meta.url));
@@ -277,5 +279,172 @@ describe("readers open regular files only", () => {
     expect(result.code).toBe(1);
     expect(result.stdout).toMatch(/"sticker\.png", which is a FIFO, not a regular file$/m);
     expect(existsSync(join(project, "template.json"))).toBe(false);
+  });
+});
+
+/** The project of a fresh copy, parsed, to change and write back as text. */
+function editProjectText(project: string, edit: (text: string) => string): void {
+  const file = join(project, PROJECT);
+  writeFileSync(file, edit(readFileSync(file, "utf8")));
+}
+
+describe("deep, huge and odd input gives one clear line", () => {
+  const deep = (levels: number, inner: string) => `${"[".repeat(levels)}${inner}${"]".repeat(levels)}`;
+
+  it.each([
+    {
+      name: "invalid JSON nested 100000 deep",
+      document: () => `{"preset": ${deep(100_000, "1,,")}}`,
+      line: /template\.json:1:\d+: not valid JSON: expected|nested at most 256 deep/,
+    },
+    {
+      name: "valid JSON nested 300 deep",
+      document: (text: string) => text.replace(/"preset":\s*\{\s*\}/, `"preset": {"x": ${deep(300, "1")}}`),
+      line: /template\.json:\d+:\d+: preset\.x(\[0\])+: expected lists and objects nested at most 256 deep/,
+    },
+    {
+      name: "a member name given twice",
+      document: (text: string) =>
+        text
+          .replace('"madeIn"', '"componentLevel": 1, "madeIn"')
+          .replace(/^\{\s*"componentLevel"/, '{"componentLevel"'),
+      line: /template\.json:\d+:\d+: componentLevel: expected each member name once in an object, found "componentLevel" again/,
+    },
+    {
+      name: "a member named __proto__",
+      document: (text: string) => text.replace(/"preset":\s*\{\s*\}/, '"preset": {"__proto__": {"x": 1}}'),
+      line: /template\.json: preset\.__proto__: expected a member name other than "__proto__", found it/,
+    },
+    {
+      name: "bytes that are not UTF-8",
+      document: (text: string) => text.replace('"madeIn"', '"\udcff"'),
+      bytes: true,
+      line: /template\.json: the scene document is not valid UTF-8 text/,
+    },
+  ])("run and check refuse a scene document with $name", ({ document, line, bytes }) => {
+    const dir = exampleCopy();
+    const file = join(dir, "template.json");
+    const text = document(readFileSync(file, "utf8"));
+    if (bytes)
+      writeFileSync(
+        file,
+        Buffer.from(text.replace("\udcff", "\u0001"), "utf8").map((b) => (b === 1 ? 0xff : b)),
+      );
+    else writeFileSync(file, text);
+    for (const argv of [
+      ["run", dir],
+      ["check", dir],
+    ]) {
+      const result = kelvo(...argv);
+      expect(result.code, argv.join(" ")).toBe(2);
+      expect(result.stderr).toMatch(line);
+      expect(result.stderr.trim().split("\n")).toHaveLength(1);
+    }
+  });
+
+  it("refuses entities nested deeper than 100 below the root", () => {
+    const dir = exampleCopy();
+    const file = join(dir, "template.json");
+    const document = JSON.parse(readFileSync(file, "utf8"));
+    let at = document.root;
+    for (let id = 1000; id < 1102; id++) {
+      const child = { id, name: `e${id}`, enabled: true, children: [], components: [] };
+      at.children.push(child);
+      at = child;
+    }
+    writeFileSync(file, JSON.stringify(document));
+    const result = kelvo("check", dir);
+    expect(result.code).toBe(2);
+    expect(result.stderr).toMatch(
+      /expected entities nested at most 100 deep below the root, found one deeper/,
+    );
+  });
+
+  it("refuses a script above the size limit before reading it", () => {
+    const dir = exampleCopy();
+    // Sparse: 600 MB that take no room on the disk.
+    truncateSync(join(dir, "controller.js"), 600 * 1024 * 1024);
+    const result = kelvo("run", dir, "--no-sandbox");
+    expect(result.code).toBe(2);
+    expect(result.stderr).toMatch(
+      /resource "[^"]+" holds 629145600 bytes, more than the limit of 134217728 bytes/,
+    );
+    expect(result.stderr).not.toMatch(/ERR_STRING_TOO_LONG/);
+  });
+
+  it.each([
+    {
+      name: "nested 300 deep",
+      session: `{"fps": 30, "duration": "1s", "seed": ${deep(300, "1")}}`,
+      line: /session\.json:1:\d+: seed(\[0\])+: expected lists and objects nested at most 256 deep/,
+    },
+    {
+      name: "a member name given twice",
+      session: '{"fps": 30,\n "fps": 60}',
+      line: /session\.json:2:2: fps: expected each member name once in an object, found "fps" again/,
+    },
+    {
+      name: "a member named __proto__",
+      session: '{"fps": 30, "__proto__": {"fps": 1}}',
+      line: /session\.json: __proto__: expected a member name other than "__proto__"/,
+    },
+  ])("run refuses a session $name", ({ session, line }) => {
+    const dir = exampleCopy();
+    writeFileSync(join(dir, "session.json"), session);
+    const result = kelvo("run", dir, "--session", join(dir, "session.json"));
+    expect(result.code).toBe(2);
+    expect(result.stderr).toMatch(line);
+    expect(result.stderr.trim().split("\n")).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      name: "a resource key __proto__",
+      edit: (text: string) => {
+        const project = JSON.parse(text);
+        project.resources.items[0].key = "__proto__";
+        return JSON.stringify(project);
+      },
+      line: /resources\.items\[0\]\.key: expected a key a scene document can list its resource by, found "__proto__"/,
+    },
+    {
+      name: "a member name given twice",
+      edit: (text: string) => text.replace('"name": ', '"name": "x", "name": '),
+      line: /switch-and-play\.studio:\d+:\d+: name: expected each member name once in an object, found "name" again/,
+    },
+  ])("check and export refuse a project with $name", ({ edit, line }) => {
+    const dir = scratch();
+    const project = projectCopy(dir);
+    editProjectText(project, edit);
+    const before = snapshot(dir);
+    for (const argv of [
+      ["check", join(project, PROJECT)],
+      ["export", project],
+    ]) {
+      const result = kelvo(...argv);
+      expect(result.code, argv[0]).toBe(2);
+      expect(result.stderr).toMatch(line);
+    }
+    expect(snapshot(dir)).toEqual(before);
+  });
+
+  it("hands a node a property value whose JSON holds __proto__ with that member as its own", () => {
+    const dir = scratch();
+    const project = projectCopy(dir);
+    editProjectText(project, (text) =>
+      text.replace(
+        /"entityToDisplay": \[\],(\s*"entityToHide": \[\s*13\s*\])/,
+        '"entityToDisplay": {"__proto__": {"polluted": true}, "y": 2},$1',
+      ),
+    );
+    const out = join(dir, "out");
+    expect(kelvo("export", project, "--out", out).code).toBe(0);
+    const graph = evaluatedProgram(readFileSync(join(out, "scripts/250.flow.js"), "utf8"));
+    const node = graph.nodes.find((n: { id: string }) => n.id === "2");
+    expect(Object.hasOwn(node.properties.entityToDisplay, "__proto__")).toBe(true);
+    expect(node.properties.entityToDisplay.polluted).toBeUndefined();
+    expect(JSON.stringify(node.properties.entityToDisplay)).toBe('{"__proto__":{"polluted":true},"y":2}');
+    // check reads the program back with the member in place.
+    expect(kelvo("check", out).stdout).toContain('holds {"__proto__":{"polluted":true},"y":2}');
   });
 });
