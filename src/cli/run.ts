@@ -15,6 +15,7 @@ import { loadTemplate, templateEngineOptions } from "../engine/template";
 import { summaryLines, timelineLines } from "../engine/trace/timeline-format";
 import { type TraceRecord, traceJsonLines } from "../engine/trace/trace";
 import { TemplateError } from "../package";
+import { DURATION_PHRASE, FPS_PHRASE, FRAMES_PHRASE, RUN_BOUNDS } from "../package/run-bounds";
 import { readSessionFile, SessionError } from "../package/session-file";
 import type { SessionDocument } from "../package/session-schema";
 import { parseTimeUs } from "../package/session-schema";
@@ -76,7 +77,12 @@ function usageProblem(error: unknown): UsageError {
   return new UsageError(message.split("\n")[0]);
 }
 
-function positiveNumber(flag: string, text: string | undefined, whole: boolean): number | undefined {
+function positiveNumber(
+  flag: string,
+  text: string | undefined,
+  whole: boolean,
+  bounds: { min: number; max: number; phrase: string },
+): number | undefined {
   if (text === undefined) return undefined;
   const value = Number(text);
   const valid =
@@ -85,6 +91,8 @@ function positiveNumber(flag: string, text: string | undefined, whole: boolean):
     throw new UsageError(
       `--${flag} expects a positive ${whole ? "whole number" : "number"}, found ${JSON.stringify(text)}`,
     );
+  if (value < bounds.min || value > bounds.max)
+    throw new UsageError(`--${flag} expects ${bounds.phrase}, found ${JSON.stringify(text)}`);
   return value;
 }
 
@@ -123,6 +131,8 @@ export function parseRunArguments(argv: string[]): RunArguments {
         `--duration expects a time with its unit, such as 5s or 250ms, found ${JSON.stringify(values.duration)}`,
       );
     }
+    if (durationUs > RUN_BOUNDS.maxDurationUs)
+      throw new UsageError(`--duration expects ${DURATION_PHRASE}, found ${JSON.stringify(values.duration)}`);
   }
   let seed: number | undefined;
   if (values.seed !== undefined) {
@@ -135,8 +145,16 @@ export function parseRunArguments(argv: string[]): RunArguments {
     template: parsed.positionals[0],
     session: values.session,
     durationUs,
-    frames: positiveNumber("frames", values.frames, true),
-    fps: positiveNumber("fps", values.fps, false),
+    frames: positiveNumber("frames", values.frames, true, {
+      min: 1,
+      max: RUN_BOUNDS.maxFrames,
+      phrase: FRAMES_PHRASE,
+    }),
+    fps: positiveNumber("fps", values.fps, false, {
+      min: RUN_BOUNDS.minFps,
+      max: RUN_BOUNDS.maxFps,
+      phrase: FPS_PHRASE,
+    }),
     seed,
     trace: values.trace,
     ...base,
@@ -230,6 +248,11 @@ export function runCommand(argv: string[], io: CommandIo, host: RunHost = IN_PRO
     durationUs: args.durationUs,
     file: args.session,
   });
+  if (session.frameCount > RUN_BOUNDS.maxFrames) {
+    return badInput(
+      `the run would have ${session.frameCount} frames (its duration at ${session.fps} fps), more than the limit of ${RUN_BOUNDS.maxFrames}`,
+    );
+  }
   const seed = args.seed ?? session.seed ?? 1;
   const header = ({ width, height }: { width: number; height: number }) =>
     `kelvo run ${args.template}: ${session.frameCount} frame${session.frameCount === 1 ? "" : "s"} at ${session.fps} fps, ` +
