@@ -1,3 +1,4 @@
+import { closeSync, renameSync, rmSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { createEngine, type Engine, type RunSummary } from "../engine/engine";
 import { EXIT } from "../engine/sandbox/exit-codes";
@@ -9,17 +10,17 @@ import {
   type RunLimits,
   stopPlace,
 } from "../engine/sandbox/limits";
-import { runWatched, ThreadWatchdog, type Watchdog, WatchStop } from "../engine/sandbox/watchdog";
+import { runWatched, ThreadWatchdog, type Watchdog, WatchStop, writeAll } from "../engine/sandbox/watchdog";
 import { compileSession } from "../engine/session/session";
 import { loadTemplate, templateEngineOptions } from "../engine/template";
-import { summaryLines, timelineLines } from "../engine/trace/timeline-format";
-import { type TraceRecord, traceJsonLines } from "../engine/trace/trace";
+import { summaryLines, Timeline } from "../engine/trace/timeline-format";
+import type { Trace } from "../engine/trace/trace";
 import { TemplateError } from "../package";
 import { DURATION_PHRASE, FPS_PHRASE, FRAMES_PHRASE, RUN_BOUNDS } from "../package/run-bounds";
 import { readSessionFile, SessionError } from "../package/session-file";
 import type { SessionDocument } from "../package/session-schema";
 import { parseTimeUs } from "../package/session-schema";
-import { STDOUT_PATH, unwritableReason, writeFileAtomic } from "./atomic-write";
+import { openTemporary, STDOUT_PATH, unwritableReason } from "./atomic-write";
 import type { CommandIo } from "./command-io";
 
 export const RUN_USAGE =
@@ -183,20 +184,92 @@ function parseLimits(timeout: string | undefined, memory: string | undefined): R
   return limits;
 }
 
+/** Where the JSON lines of a trace go while the run makes them. */
+export interface TraceSink {
+  write(text: string): void;
+  /** The run completed: the trace takes its place. */
+  finish(): void;
+  /** The run was stopped: no trace is left behind. */
+  abandon(): void;
+}
+
 /** Where a run's trace goes and who watches its script entries: this process, or a sandbox's parent. */
 export interface RunHost {
   /** Why the trace file cannot be written, asked before the run. */
   traceProblem(file: string): string | undefined;
-  writeTrace(file: string, records: readonly TraceRecord[]): void;
+  openTrace(file: string): TraceSink;
   watchdog(limits: RunLimits): Watchdog;
+}
+
+/** A trace file written beside its place as the run goes, and renamed to it when the run completes. */
+function fileSink(file: string): TraceSink {
+  const { temporary, fd } = openTemporary(file);
+  let open = true;
+  const close = () => {
+    if (open) closeSync(fd);
+    open = false;
+  };
+  return {
+    write: (text) => writeAll(fd, text),
+    finish() {
+      close();
+      renameSync(temporary, file);
+    },
+    abandon() {
+      close();
+      rmSync(temporary, { force: true });
+    },
+  };
 }
 
 /** A run in this process: the trace written here, a watchdog thread, and no memory limit of its own. */
 export const IN_PROCESS: RunHost = {
   traceProblem: unwritableReason,
-  writeTrace: (file, records) => writeFileAtomic(file, traceJsonLines(records)),
+  openTrace: fileSink,
   watchdog: (limits) => new ThreadWatchdog(limits.scriptTimeoutMs),
 };
+
+/** Lines gathered before each write: few writes, none too big. */
+const TRACE_CHUNK = 1 << 16;
+
+/**
+ * Follows a run's trace into a sink, a chunk at a time. A failure to write is kept for the end
+ * of the run: thrown inside the engine, it would pass for a failure of the script that was running.
+ */
+function streamTrace(trace: Trace, sink: TraceSink) {
+  let pending = "";
+  let failure: unknown;
+  const flush = () => {
+    if (pending === "" || failure !== undefined) return;
+    try {
+      sink.write(pending);
+    } catch (error) {
+      failure = error;
+    }
+    pending = "";
+  };
+  trace.follow((record) => {
+    pending += `${JSON.stringify(record)}\n`;
+    if (pending.length >= TRACE_CHUNK) flush();
+  });
+  return {
+    /** Writes what is left and puts the trace in place; answers the first failure, if any. */
+    end(): unknown {
+      flush();
+      if (failure !== undefined) {
+        sink.abandon();
+        return failure;
+      }
+      try {
+        sink.finish();
+      } catch (error) {
+        return error;
+      }
+      return undefined;
+    },
+    abandon: () => sink.abandon(),
+  };
+}
 
 /**
  * `kelvo run`: runs a template folder against a session and prints the timeline of what its
@@ -258,8 +331,21 @@ export function runCommand(argv: string[], io: CommandIo, host: RunHost = IN_PRO
     `kelvo run ${args.template}: ${session.frameCount} frame${session.frameCount === 1 ? "" : "s"} at ${session.fps} fps, ` +
     `surface ${width}×${height}, seed ${seed}` +
     (args.session === undefined ? ", no session" : `, session ${args.session}`);
+  let sink: TraceSink | undefined;
+  if (traceToStdout) {
+    sink = { write: (text) => io.stdout.write(text), finish() {}, abandon() {} };
+  } else if (args.trace !== undefined) {
+    try {
+      sink = host.openTrace(args.trace);
+    } catch (error) {
+      return badInput(`cannot write the trace file ${args.trace}: ${errorCode(error)}`);
+    }
+  }
+  // Only --json prints every record at the end; a trace and the timeline take them as they come.
+  const timeline = args.json || traceToStdout ? undefined : new Timeline();
   const watchdog = host.watchdog(args.limits);
   let started: Engine | undefined;
+  let streamed: ReturnType<typeof streamTrace> | undefined;
   let run: { engine: Engine; summary: RunSummary };
   try {
     run = runWatched(watchdog, () => {
@@ -268,13 +354,17 @@ export function runCommand(argv: string[], io: CommandIo, host: RunHost = IN_PRO
         watch: watchdog,
       });
       started = engine;
+      if (timeline) engine.trace.follow((record) => timeline.add(record));
+      if (sink) streamed = streamTrace(engine.trace, sink);
+      if (!args.json) engine.trace.release();
       return { engine, summary: engine.run(session) };
     });
   } catch (error) {
     if (!(error instanceof WatchStop)) throw error;
+    streamed?.abandon();
     // What the scripts did up to the stop helps find the entry that hung.
-    if (started && !args.json && !traceToStdout)
-      io.stdout.write(`${[header(started.surface), ...timelineLines(started.trace.records)].join("\n")}\n`);
+    if (started && timeline)
+      io.stdout.write(`${[header(started.surface), ...timeline.lines()].join("\n")}\n`);
     return stopped(error, args.limits, io);
   } finally {
     watchdog.close();
@@ -282,18 +372,9 @@ export function runCommand(argv: string[], io: CommandIo, host: RunHost = IN_PRO
   const { engine, summary } = run;
   const records = engine.trace.records;
 
-  if (traceToStdout) {
-    for (let i = 0; i < records.length; i += 2000)
-      io.stdout.write(traceJsonLines(records.slice(i, i + 2000)));
-  } else if (args.trace !== undefined) {
-    try {
-      host.writeTrace(args.trace, records);
-    } catch (error) {
-      return badInput(
-        `cannot write the trace file ${args.trace}: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`,
-      );
-    }
-  }
+  const failure = streamed?.end();
+  if (failure !== undefined)
+    return badInput(`cannot write the trace file ${args.trace}: ${errorCode(failure)}`);
   const surface = engine.surface;
   if (traceToStdout) {
     // The trace is the whole output; the summary's failures still decide the exit code.
@@ -310,10 +391,14 @@ export function runCommand(argv: string[], io: CommandIo, host: RunHost = IN_PRO
     };
     io.stdout.write(`${JSON.stringify(whole, null, 2)}\n`);
   } else {
-    const lines = [header(surface), ...timelineLines(records), "", ...summaryLines(summary)];
+    const lines = [header(surface), ...(timeline?.lines() ?? []), "", ...summaryLines(summary)];
     io.stdout.write(`${lines.join("\n")}\n`);
   }
   return args.strict && summary.errors > 0 ? EXIT.failures : EXIT.done;
+}
+
+function errorCode(error: unknown): string {
+  return (error as NodeJS.ErrnoException).code ?? (error as Error).message;
 }
 
 /** The one line of a run the watchdog stopped, and its exit code. */

@@ -91,36 +91,47 @@ const FOLD_AFTER_FRAMES = 3;
  * followed, where the repeats end, by one line that says how often it came again.
  */
 export function timelineLines(records: readonly TraceRecord[]): string[] {
-  const lines: string[] = [];
-  const inserts: Array<{ at: number; line: string }> = [];
-  const runs = new Map<string, Run>();
-  let frame = -1;
+  const timeline = new Timeline();
+  for (const record of records) timeline.add(record);
+  return timeline.lines();
+}
 
-  const endFrame = () => {
-    for (const run of runs.values()) if (run.lastFrame === frame) run.endsAt = lines.length;
-  };
-  const flush = (before: number) => {
-    for (const [text, run] of runs) {
+/**
+ * The timeline built record by record as a run goes, so that a long run needs no whole trace:
+ * what it holds is the lines shown, and repeats fold into one line each.
+ */
+export class Timeline {
+  private readonly shown: string[] = [];
+  private readonly inserts: Array<{ at: number; line: string }> = [];
+  private readonly runs = new Map<string, Run>();
+  private frame = -1;
+
+  private endFrame(): void {
+    for (const run of this.runs.values()) if (run.lastFrame === this.frame) run.endsAt = this.shown.length;
+  }
+
+  private flush(before: number): void {
+    for (const [text, run] of this.runs) {
       if (run.lastFrame >= before) continue;
-      if (run.held) inserts.push(...run.held);
+      if (run.held) this.inserts.push(...run.held);
       else {
         const line = `${formatTimeUs(run.lastTimeUs)}  ⋯ the same on ${run.repeats} more frames: ${text}`;
-        inserts.push({ at: run.endsAt, line });
+        this.inserts.push({ at: run.endsAt, line });
       }
-      runs.delete(text);
+      this.runs.delete(text);
     }
-  };
+  }
 
-  for (const record of records) {
-    if (record.frame !== frame) {
-      endFrame();
-      flush(record.frame - 1);
-      frame = record.frame;
+  add(record: TraceRecord): void {
+    if (record.frame !== this.frame) {
+      this.endFrame();
+      this.flush(record.frame - 1);
+      this.frame = record.frame;
     }
     const text = recordText(record);
     const line = `${formatTimeUs(record.t)}  ${text}`;
     if (FOLDABLE.has(record.kind)) {
-      const run = runs.get(text);
+      const run = this.runs.get(text);
       if (
         run &&
         (run.lastFrame === record.frame - 1 || (run.lastFrame === record.frame && run.repeats > 0))
@@ -131,24 +142,42 @@ export function timelineLines(records: readonly TraceRecord[]): string[] {
         }
         run.lastTimeUs = record.t;
         if (run.held) {
-          run.held.push({ at: lines.length, line });
+          run.held.push({ at: this.shown.length, line });
           if (run.repeats >= FOLD_AFTER_FRAMES - 1) run.held = undefined;
         }
-        continue;
+        return;
       }
       if (!run)
-        runs.set(text, { lastFrame: record.frame, lastTimeUs: record.t, repeats: 0, endsAt: 0, held: [] });
+        this.runs.set(text, {
+          lastFrame: record.frame,
+          lastTimeUs: record.t,
+          repeats: 0,
+          endsAt: 0,
+          held: [],
+        });
     }
-    lines.push(line);
+    this.shown.push(line);
   }
-  endFrame();
-  flush(Number.POSITIVE_INFINITY);
-  // From the last insertion point to the first, so that earlier points stay where they are;
-  // lines for one point keep their order.
-  const ordered = inserts.map((insert, order) => ({ ...insert, order }));
-  ordered.sort((a, b) => b.at - a.at || b.order - a.order);
-  for (const insert of ordered) lines.splice(insert.at, 0, insert.line);
-  return lines;
+
+  /** The lines so far, as if the run ended here; more records may follow. */
+  lines(): string[] {
+    const lines = [...this.shown];
+    const inserts = [...this.inserts];
+    for (const run of this.runs.values()) if (run.lastFrame === this.frame) run.endsAt = lines.length;
+    for (const [text, run] of this.runs) {
+      if (run.held) inserts.push(...run.held);
+      else {
+        const line = `${formatTimeUs(run.lastTimeUs)}  ⋯ the same on ${run.repeats} more frames: ${text}`;
+        inserts.push({ at: run.endsAt, line });
+      }
+    }
+    // From the last insertion point to the first, so that earlier points stay where they are;
+    // lines for one point keep their order.
+    const ordered = inserts.map((insert, order) => ({ ...insert, order }));
+    ordered.sort((a, b) => b.at - a.at || b.order - a.order);
+    for (const insert of ordered) lines.splice(insert.at, 0, insert.line);
+    return lines;
+  }
 }
 
 const count = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
