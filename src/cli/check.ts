@@ -1,5 +1,6 @@
 import { parseArgs } from "node:util";
 import { checkPath, formatFinding } from "../package/check";
+import { recoverBeforeReading } from "../package/staged-write";
 import { type CommandIo, failureLine } from "./command-io";
 
 const USAGE = "usage: kelvo check <template folder | project.studio> [--no-sandbox]\n";
@@ -32,6 +33,7 @@ export function checkCommand(argv: string[], io: CommandIo): number {
     return 2;
   }
   try {
+    recoverBeforeReading(positionals[0]);
     const report = checkPath(positionals[0]);
     for (const finding of report.findings) io.stdout.write(`${formatFinding(finding)}\n`);
     io.stdout.write(

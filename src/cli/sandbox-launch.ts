@@ -7,6 +7,7 @@ import { builtScriptPath } from "../engine/library-script";
 import { EXIT } from "../engine/sandbox/exit-codes";
 import { DEFAULT_LIMITS, formatLimitMs, parseLimitMs, parseMemoryMb } from "../engine/sandbox/limits";
 import { pollInterval } from "../engine/sandbox/watchdog";
+import { recoverBeforeReading } from "../package/staged-write";
 import { openTemporary, STDOUT_PATH, unwritableReason } from "./atomic-write";
 import { type CommandIo, PROCESS_IO } from "./command-io";
 import { CONTROL_FD, type SandboxRequest, TRACE_FD } from "./sandbox-protocol";
@@ -93,6 +94,8 @@ export function sandboxFlags(command: "run" | "check", argv: string[]): string[]
  */
 export function runSandboxed(command: "run" | "check", argv: string[], io: CommandIo): Promise<number> {
   const scanned = scanArguments(argv);
+  // The child may write nothing, so what a killed export left is dealt with here.
+  if (command === "check" && scanned.target !== undefined) recoverBeforeReading(scanned.target);
   const child = builtScriptPath("sandbox-child.js");
   const flags = sandboxFlags(command, argv);
 

@@ -286,5 +286,16 @@ export function writeFilesStaged(outDir: string, files: readonly StagedFile[]): 
   }
 }
 
-/** The stage folders' common start, for tools that look for what a killed write left. */
-export const STAGE_FOLDER_PREFIX = STAGE_PREFIX;
+/**
+ * Finishes or removes what a killed export left in a template folder, or in the folder of a
+ * project file, before it is checked: a check should see the export whole.
+ */
+export function recoverBeforeReading(target: string): void {
+  const stats = statSync(target, { throwIfNoEntry: false });
+  if (stats === undefined) return;
+  try {
+    recoverStagedWrites(stats.isDirectory() ? target : dirname(target));
+  } catch {
+    // A folder this process may not write (a sandbox, a read-only copy) is checked as it is.
+  }
+}
