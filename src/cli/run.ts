@@ -360,8 +360,10 @@ export function runCommand(argv: string[], io: CommandIo, host: RunHost = IN_PRO
       return { engine, summary: engine.run(session) };
     });
   } catch (error) {
+    // A stopped or crashed run leaves no part of a trace behind.
+    if (streamed) streamed.abandon();
+    else sink?.abandon();
     if (!(error instanceof WatchStop)) throw error;
-    streamed?.abandon();
     // What the scripts did up to the stop helps find the entry that hung.
     if (started && timeline)
       io.stdout.write(`${[header(started.surface), ...timeline.lines()].join("\n")}\n`);

@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import {
   cpSync,
   mkdirSync,
@@ -25,6 +26,7 @@ const RUNS = Number(process.env.FUZZ_RUNS ?? 60);
 const SEED = Number(process.env.FUZZ_SEED ?? 20261224);
 const settings = { numRuns: RUNS, seed: SEED };
 
+const CLI = fileURLToPath(new URL("../../dist/cli.js", import.meta.url));
 const EXAMPLE = fileURLToPath(new URL("../../examples/face-hello", import.meta.url));
 const PROJECT_FIXTURE = fileURLToPath(new URL("../fixtures/projects/switch-and-play", import.meta.url));
 const PROJECT = "switch-and-play.studio";
@@ -217,6 +219,30 @@ describe("readers of generated input", () => {
       settings,
     );
   }, 120_000);
+
+  it("through the built command: run and check end in a result or one line, never a crash", () => {
+    fc.assert(
+      fc.property(fc.array(edit, { minLength: 1, maxLength: 3 }), textChange, (edits, how) => {
+        const dir = freshCopy(EXAMPLE);
+        const document = structuredClone(baseDocument);
+        for (const change of edits) applyEdit(document, change, (d) => Object.values(d?.inputSources ?? {}));
+        writeFileSync(join(dir, "template.json"), asBytes(JSON.stringify(document), how));
+        for (const argv of [
+          ["check", dir, "--no-sandbox"],
+          ["run", dir, "--frames", "3", "--no-sandbox"],
+        ]) {
+          const result = spawnSync(process.execPath, [CLI, ...argv], { encoding: "utf8", timeout: 30_000 });
+          expect(result.error).toBeUndefined();
+          expect([0, 1, 2]).toContain(result.status);
+          if (result.status === 2) expect(result.stderr.trim().split("\n")).toHaveLength(1);
+          expect(result.stderr).not.toMatch(/internal error|\n\s+at /);
+        }
+        expect(outsideSnapshot()).toBe(outsideBefore);
+        rmSync(dir, { recursive: true, force: true });
+      }),
+      { ...settings, numRuns: Math.max(6, Math.floor(RUNS / 10)) },
+    );
+  }, 300_000);
 
   it("read and export a changed project, or refuse it with one line, writing only inside the target", () => {
     fc.assert(
