@@ -36,10 +36,15 @@ function scratch(): string {
 
 /**
  * The built command in a process of its own. A reader that blocks on a FIFO would never end:
- * the time-out only keeps such a fault from stalling the suite, and is reported as one.
+ * the time-out only keeps such a fault from stalling the suite, and is reported as one. It runs
+ * in the test's folder, so that a fault writing into the current folder writes nowhere else.
  */
 function kelvo(...argv: string[]) {
-  const result = spawnSync(process.execPath, [CLI, ...argv], { encoding: "utf8", timeout: 20_000 });
+  const result = spawnSync(process.execPath, [CLI, ...argv], {
+    cwd: parent,
+    encoding: "utf8",
+    timeout: 20_000,
+  });
   if (result.error) throw result.error;
   return { code: result.status, stdout: result.stdout, stderr: result.stderr };
 }

@@ -14,7 +14,11 @@ const template = join(parent, "face-hello");
 cpSync(EXAMPLE, template, { recursive: true });
 
 function kelvo(...argv: string[]) {
-  const result = spawnSync(process.execPath, [CLI, ...argv], { encoding: "utf8", timeout: 30_000 });
+  const result = spawnSync(process.execPath, [CLI, ...argv], {
+    cwd: parent,
+    encoding: "utf8",
+    timeout: 30_000,
+  });
   if (result.error) throw result.error;
   return { code: result.status, stderr: result.stderr };
 }

@@ -231,7 +231,11 @@ describe("readers of generated input", () => {
           ["check", dir, "--no-sandbox"],
           ["run", dir, "--frames", "3", "--no-sandbox"],
         ]) {
-          const result = spawnSync(process.execPath, [CLI, ...argv], { encoding: "utf8", timeout: 30_000 });
+          const result = spawnSync(process.execPath, [CLI, ...argv], {
+            cwd: parent,
+            encoding: "utf8",
+            timeout: 30_000,
+          });
           expect(result.error).toBeUndefined();
           expect([0, 1, 2]).toContain(result.status);
           if (result.status === 2) expect(result.stderr.trim().split("\n")).toHaveLength(1);
