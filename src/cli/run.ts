@@ -25,7 +25,7 @@ import type { CommandIo } from "./command-io";
 
 export const RUN_USAGE =
   "usage: kelvo run <template-dir> [--session FILE] [--duration 5s | --frames N] [--fps 30] [--seed N]\n" +
-  "                 [--trace FILE.jsonl] [--json] [--probe] [--strict]\n" +
+  "                 [--trace FILE.jsonl | -] [--json] [--probe] [--strict]\n" +
   "                 [--script-timeout 5s] [--max-memory 512mb] [--no-sandbox]\n";
 
 /** A command line that cannot be run as given. */
