@@ -17,7 +17,7 @@ import { afterAll, describe, expect, it } from "vitest";
 const CLI = fileURLToPath(new URL("../../dist/cli.js", import.meta.url));
 const PROJECT_FIXTURE = fileURLToPath(new URL("../fixtures/projects/switch-and-play", import.meta.url));
 const PROJECT = "switch-and-play.studio";
-const ASSETS = 300;
+const ASSETS = 600;
 
 const parent = mkdtempSync(join(tmpdir(), "kelvo-kill-"));
 afterAll(() => rmSync(parent, { recursive: true, force: true }));
@@ -49,24 +49,23 @@ function exportTo(project: string, out: string): void {
 }
 
 /**
- * Starts an export and kills it with SIGKILL once it has been writing for a while: when its stage
- * folder (or the stage's journal, once files move into place) has been seen `polls` times.
+ * Starts an export and kills it with SIGKILL `delayMs` after its stage folder shows (or, for
+ * "journal", after the stage's journal does: files are moving into place then).
  */
 function exportKilledAt(
   project: string,
   out: string,
-  polls: number,
+  delayMs: number,
   phase: "stage" | "journal",
 ): Promise<void> {
   return new Promise((done) => {
     const child = spawn(process.execPath, [CLI, "export", project, "--out", out], { stdio: "ignore" });
     let ended = false;
-    let seen = 0;
     const poll = () => {
       if (ended) return;
       const stage = readdirSync(out).find((name) => name.startsWith(".kelvo-export-"));
-      if (stage !== undefined && (phase === "stage" || existsSync(join(out, stage, "journal.json")))) seen++;
-      if (seen > polls) child.kill("SIGKILL");
+      if (stage !== undefined && (phase === "stage" || existsSync(join(out, stage, "journal.json"))))
+        setTimeout(() => child.kill("SIGKILL"), delayMs);
       else setImmediate(poll);
     };
     child.on("exit", () => {
@@ -105,14 +104,22 @@ describe("an export killed at any moment", () => {
     const outcomes = new Set<string>();
     // From the first moment the stage shows to well after the export would have ended.
     const points = [
-      ...[0, 64, 512].map((polls) => ({ polls, phase: "stage" as const })),
-      ...[0, 1, 3, 8, 21].map((polls) => ({ polls, phase: "journal" as const })),
-      { polls: Number.POSITIVE_INFINITY, phase: "stage" as const },
+      ...[0, 20].map((delay) => ({ delay, phase: "stage" as const })),
+      ...[0, 2, 10, 40].map((delay) => ({ delay, phase: "journal" as const })),
+      { delay: 60_000, phase: "stage" as const },
     ];
-    for (const [point, { polls, phase }] of points.entries()) {
+    for (const [point, { delay, phase }] of points.entries()) {
       const out = join(parent, `out-${point}`);
       cpSync(oldOut, out, { recursive: true });
-      await exportKilledAt(project, out, polls, phase);
+      await exportKilledAt(project, out, delay, phase);
+      const killed = snapshot(out);
+      const mixed = (name: string) => name.startsWith("assets/");
+      const assets = Object.entries(killed).filter(([name]) => mixed(name));
+      if (
+        assets.some(([, text]) => text.startsWith("old")) &&
+        assets.some(([, text]) => text.startsWith("new"))
+      )
+        outcomes.add("killed while moving files");
       // A check finishes or removes what the killed export left.
       const check = spawnSync(process.execPath, [CLI, "check", out, "--no-sandbox"], { encoding: "utf8" });
       expect(check.status, check.stderr).not.toBe(2);
@@ -125,8 +132,9 @@ describe("an export killed at any moment", () => {
       }
       rmSync(out, { recursive: true, force: true });
     }
-    // The last kill comes after the export ended.
+    // The last kill comes after the export ended; some came while files were being moved.
     expect(outcomes.has("new")).toBe(true);
+    expect(outcomes.has("killed while moving files")).toBe(true);
 
     // The next export finishes a killed one as well, and leaves no stage behind.
     const again = join(parent, "again");
