@@ -43,8 +43,11 @@ export function kindOf(stats: {
 export interface ReadOptions {
   /** What the file is, for messages: "the scene document", "a script". */
   what: string;
-  /** A link is followed only when it stays inside this folder (a real path). */
-  within?: string;
+  /**
+   * A link is followed only when it stays inside this folder (a real path); by default the file's
+   * own folder. `false` follows a link anywhere.
+   */
+  within?: string | false;
   maxBytes?: number;
   /** Refuse bytes that are not UTF-8 instead of replacing them. */
   strictUtf8?: boolean;
@@ -61,7 +64,7 @@ export function readRegularText(file: string, options: ReadOptions): string {
   const limit = options.maxBytes ?? MAX_FILE_BYTES;
   const link = lstatSync(file, { throwIfNoEntry: false });
   if (link === undefined) throw new FileRefusal(`${options.what} does not exist`, "ENOENT");
-  if (link.isSymbolicLink()) {
+  if (link.isSymbolicLink() && options.within !== false) {
     let real: string;
     try {
       real = realpathSync(file);

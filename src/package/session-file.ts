@@ -78,6 +78,8 @@ export function readSessionFile(file: string): SessionDocument {
     file,
     {
       what: "the session file",
+      // A session is the user's own file, not part of a template: it may live anywhere.
+      within: false,
       strictUtf8: true,
       missing: "the session file does not exist",
       folder: "expected a session file, found a folder",

@@ -262,6 +262,20 @@ describe("readers open regular files only", () => {
     expect(kelvo("check", dir).code).toBe(0);
   });
 
+  it("follows a link to a session anywhere, and refuses a session that is a FIFO", () => {
+    const dir = exampleCopy();
+    const elsewhere = scratch();
+    writeFileSync(join(elsewhere, "real.json"), '{"fps": 30, "duration": "1s"}');
+    symlinkSync(join(elsewhere, "real.json"), join(dir, "linked.json"));
+    const linked = kelvo("run", dir, "--session", join(dir, "linked.json"));
+    expect(linked.code).toBe(0);
+    expect(linked.stdout).toMatch(/: 30 frames at 30 fps/);
+    mkfifo(join(dir, "fifo.json"));
+    const fifo = kelvo("run", dir, "--session", join(dir, "fifo.json"));
+    expect(fifo.code).toBe(2);
+    expect(fifo.stderr).toMatch(/fifo\.json: expected the session file to be a regular file, found a FIFO/);
+  });
+
   it("check and run report a script that is a FIFO instead of waiting on it", () => {
     const dir = exampleCopy();
     const script = join(dir, "controller.js");
