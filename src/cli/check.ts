@@ -5,6 +5,7 @@ import { sessionWarnings } from "../engine/session/session-check";
 import { type CheckFinding, type CheckReport, checkPath, formatFinding } from "../package/check";
 import { TemplateError } from "../package/errors";
 import { readSessionFile, SessionError } from "../package/session-file";
+import { recoverBeforeReading } from "../package/staged-write";
 import { type CommandIo, failureLine } from "./command-io";
 import { type CommandDefinition, CommandLineError, helpText, parseCommandLine, usageLine } from "./options";
 
@@ -49,6 +50,7 @@ export function checkCommand(argv: string[], io: CommandIo): number {
   }
   try {
     const target = parsed.positionals[0];
+    if (!isSessionFile(target)) recoverBeforeReading(target);
     const report = isSessionFile(target) ? checkSession(target) : checkPath(target);
     if (parsed.values.json) {
       io.stdout.write(`${JSON.stringify(report, null, 2)}\n`);

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { closeSync, existsSync, readdirSync, renameSync, rmSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { createEngine, type Engine, type RunSummary } from "../engine/engine";
 import { EXIT } from "../engine/sandbox/exit-codes";
@@ -10,19 +10,20 @@ import {
   type RunLimits,
   stopPlace,
 } from "../engine/sandbox/limits";
-import { runWatched, ThreadWatchdog, type Watchdog, WatchStop } from "../engine/sandbox/watchdog";
+import { runWatched, ThreadWatchdog, type Watchdog, WatchStop, writeAll } from "../engine/sandbox/watchdog";
 import { compileSession } from "../engine/session/session";
 import { sessionWarnings } from "../engine/session/session-check";
 import { loadTemplate, templateEngineOptions } from "../engine/template";
 import { sceneMoments, withSceneMoments } from "../engine/trace/scene-story";
-import { summaryLines, timelineLines } from "../engine/trace/timeline-format";
-import { type TraceRecord, traceJsonLines } from "../engine/trace/trace";
+import { summaryLines, Timeline } from "../engine/trace/timeline-format";
+import type { Trace, TraceRecord } from "../engine/trace/trace";
 import { TemplateError } from "../package";
 import { projectFilesIn } from "../package/project";
+import { DURATION_PHRASE, FPS_PHRASE, FRAMES_PHRASE, RUN_BOUNDS } from "../package/run-bounds";
 import { readSessionFile, SessionError } from "../package/session-file";
 import type { SessionDocument } from "../package/session-schema";
 import { parseTimeUs } from "../package/session-schema";
-import { unwritableReason, writeFileAtomic } from "./atomic-write";
+import { openTemporary, STDOUT_PATH, unwritableReason } from "./atomic-write";
 import { colourTimelineLine } from "./colour";
 import type { CommandIo } from "./command-io";
 import { type CommandDefinition, CommandLineError, helpText, parseCommandLine, usageLine } from "./options";
@@ -52,7 +53,11 @@ export const RUN_DEFINITION: CommandDefinition = {
       description: "seed of the scripts' random numbers",
       default: "the session's, else 1",
     },
-    trace: { type: "string", value: "FILE", description: "write every record to FILE as JSON lines" },
+    trace: {
+      type: "string",
+      value: "FILE",
+      description: "write every record to FILE as JSON lines; - writes them to standard output",
+    },
     as: {
       type: "string",
       value: "NAME",
@@ -104,12 +109,19 @@ export interface RunArguments {
   help: boolean;
 }
 
-function positiveNumber(flag: string, text: string | undefined, whole: boolean): number | undefined {
+function positiveNumber(
+  flag: string,
+  text: string | undefined,
+  whole: boolean,
+  bounds: { min: number; max: number; phrase: string },
+): number | undefined {
   if (text === undefined) return undefined;
   const value = Number(text);
   const valid =
     text.trim() !== "" && Number.isFinite(value) && value > 0 && (!whole || Number.isInteger(value));
   if (!valid) throw new UsageError(`--${flag} ${text}: must be a positive ${whole ? "integer" : "number"}`);
+  if (value < bounds.min || value > bounds.max)
+    throw new UsageError(`--${flag} ${text}: must be ${bounds.phrase}`);
   return value;
 }
 
@@ -174,6 +186,8 @@ export function parseRunArguments(argv: string[]): RunArguments {
         `--duration ${values.duration}: must be a time with its unit, such as 5s or 250ms`,
       );
     }
+    if (durationUs > RUN_BOUNDS.maxDurationUs)
+      throw new UsageError(`--duration ${values.duration}: must be ${DURATION_PHRASE}`);
   }
   let seed: number | undefined;
   if (values.seed !== undefined) {
@@ -186,8 +200,16 @@ export function parseRunArguments(argv: string[]): RunArguments {
     template: parsed.positionals[0],
     session: values.session,
     durationUs,
-    frames: positiveNumber("frames", values.frames, true),
-    fps: positiveNumber("fps", values.fps, false),
+    frames: positiveNumber("frames", values.frames, true, {
+      min: 1,
+      max: RUN_BOUNDS.maxFrames,
+      phrase: FRAMES_PHRASE,
+    }),
+    fps: positiveNumber("fps", values.fps, false, {
+      min: RUN_BOUNDS.minFps,
+      max: RUN_BOUNDS.maxFps,
+      phrase: FPS_PHRASE,
+    }),
     seed,
     trace: values.trace,
     label: values.as,
@@ -217,8 +239,84 @@ function parseLimits(timeout: string | undefined, memory: string | undefined): R
 export interface RunHost {
   /** Why the trace file cannot be written, asked before the run. */
   traceProblem(file: string): string | undefined;
-  writeTrace(file: string, records: readonly TraceRecord[]): void;
+  openTrace(file: string): TraceSink;
   watchdog(limits: RunLimits): Watchdog;
+}
+
+/** Where the JSON lines of a trace go while the run makes them. */
+export interface TraceSink {
+  write(text: string): void;
+  /** The run completed: the trace takes its place. */
+  finish(): void;
+  /** The run was stopped: no trace is left behind. */
+  abandon(): void;
+}
+
+/** A trace file written beside its place as the run goes, and renamed to it when the run completes. */
+function fileSink(file: string): TraceSink {
+  const { temporary, fd } = openTemporary(file);
+  let open = true;
+  const close = () => {
+    if (open) closeSync(fd);
+    open = false;
+  };
+  return {
+    write: (text) => writeAll(fd, text),
+    finish() {
+      close();
+      renameSync(temporary, file);
+    },
+    abandon() {
+      close();
+      rmSync(temporary, { force: true });
+    },
+  };
+}
+
+/** Lines gathered before each write: few writes, none too big. */
+const TRACE_CHUNK = 1 << 16;
+
+/**
+ * Follows a run's trace into a sink, a chunk at a time. A failure to write is kept for the end
+ * of the run: thrown inside the engine, it would pass for a failure of the script that was running.
+ */
+function streamTrace(trace: Trace, sink: TraceSink) {
+  let pending = "";
+  let failure: unknown;
+  const flush = () => {
+    if (pending === "" || failure !== undefined) return;
+    try {
+      sink.write(pending);
+    } catch (error) {
+      failure = error;
+    }
+    pending = "";
+  };
+  trace.follow((record) => {
+    pending += `${JSON.stringify(record)}\n`;
+    if (pending.length >= TRACE_CHUNK) flush();
+  });
+  return {
+    /** Writes what is left and puts the trace in place; answers the first failure, if any. */
+    end(): unknown {
+      flush();
+      if (failure !== undefined) {
+        sink.abandon();
+        return failure;
+      }
+      try {
+        sink.finish();
+      } catch (error) {
+        return error;
+      }
+      return undefined;
+    },
+    abandon: () => sink.abandon(),
+  };
+}
+
+function errorCode(error: unknown): string {
+  return (error as NodeJS.ErrnoException).code ?? (error as Error).message;
 }
 
 /** A run in this process: the trace written here, a watchdog thread, and no memory limit of its own. */
@@ -227,7 +325,7 @@ const LEFTOVER_LIMIT_MS = 1000;
 
 export const IN_PROCESS: RunHost = {
   traceProblem: unwritableReason,
-  writeTrace: (file, records) => writeFileAtomic(file, traceJsonLines(records)),
+  openTrace: fileSink,
   watchdog: (limits) => new ThreadWatchdog(limits.scriptTimeoutMs),
 };
 
@@ -254,7 +352,14 @@ export async function runCommand(argv: string[], io: CommandIo, host: RunHost = 
     io.stdout.write(helpText(RUN_DEFINITION));
     return 0;
   }
-  if (args.trace !== undefined) {
+  const traceToStdout = args.trace === STDOUT_PATH;
+  if (traceToStdout && args.json) {
+    io.stderr.write(
+      `kelvo run: give --json or --trace -, not both: each is the whole of standard output\n${RUN_USAGE}`,
+    );
+    return 2;
+  }
+  if (args.trace !== undefined && !traceToStdout) {
     const reason = host.traceProblem(args.trace);
     if (reason) return badInput(`cannot write the trace file ${args.trace}: ${reason}`);
   }
@@ -276,13 +381,32 @@ export async function runCommand(argv: string[], io: CommandIo, host: RunHost = 
     durationUs: args.durationUs,
     file: args.session,
   });
+  if (session.frameCount > RUN_BOUNDS.maxFrames) {
+    return badInput(
+      `the run would have ${session.frameCount} frames (its duration at ${session.fps} fps), more than the limit of ${RUN_BOUNDS.maxFrames}`,
+    );
+  }
   const seed = args.seed ?? session.seed ?? 1;
   const header = ({ width, height }: { width: number; height: number }) =>
     `kelvo run ${args.label ?? args.template}: ${session.frameCount} frame${session.frameCount === 1 ? "" : "s"} at ${session.fps} fps, ` +
     `surface ${width}×${height}, seed ${seed}` +
     (args.session === undefined ? ", no session" : `, session ${args.session}`);
+  let sink: TraceSink | undefined;
+  if (traceToStdout) {
+    sink = { write: (text) => io.stdout.write(text), finish() {}, abandon() {} };
+  } else if (args.trace !== undefined) {
+    try {
+      sink = host.openTrace(args.trace);
+    } catch (error) {
+      return badInput(`cannot write the trace file ${args.trace}: ${errorCode(error)}`);
+    }
+  }
+  // Only --json prints every record at the end; a trace and the timeline take them as they come.
+  const timeline = args.json || traceToStdout ? undefined : new Timeline();
+  let firstFailure: TraceRecord | undefined;
   const watchdog = host.watchdog(args.limits);
   let started: Engine | undefined;
+  let streamed: ReturnType<typeof streamTrace> | undefined;
   let run: { engine: Engine; summary: RunSummary };
   try {
     run = runWatched(watchdog, () => {
@@ -291,13 +415,22 @@ export async function runCommand(argv: string[], io: CommandIo, host: RunHost = 
         watch: watchdog,
       });
       started = engine;
+      if (timeline) engine.trace.follow((record) => timeline.add(record));
+      engine.trace.follow((record) => {
+        if (firstFailure === undefined && record.kind === "error") firstFailure = record;
+      });
+      if (sink) streamed = streamTrace(engine.trace, sink);
+      if (!args.json) engine.trace.release();
       return { engine, summary: engine.run(session) };
     });
   } catch (error) {
+    // A stopped or crashed run leaves no part of a trace behind.
+    if (streamed) streamed.abandon();
+    else sink?.abandon();
     if (!(error instanceof WatchStop)) throw error;
     // What the scripts did up to the stop helps find the entry that hung.
-    if (started && !args.json)
-      io.stdout.write(`${[header(started.surface), ...timelineLines(started.trace.records)].join("\n")}\n`);
+    if (started && timeline)
+      io.stdout.write(`${[header(started.surface), ...timeline.lines()].join("\n")}\n`);
     return stopped(error, args.limits, io);
   } finally {
     watchdog.close();
@@ -312,17 +445,13 @@ export async function runCommand(argv: string[], io: CommandIo, host: RunHost = 
       io.stderr.write(`kelvo run: warning: ${args.session}: ${warning.place}: ${warning.message}\n`);
   }
 
-  if (args.trace !== undefined) {
-    try {
-      host.writeTrace(args.trace, records);
-    } catch (error) {
-      return badInput(
-        `cannot write the trace file ${args.trace}: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`,
-      );
-    }
-  }
+  const failure = streamed?.end();
+  if (failure !== undefined)
+    return badInput(`cannot write the trace file ${args.trace}: ${errorCode(failure)}`);
   const surface = engine.surface;
-  if (args.json) {
+  if (traceToStdout) {
+    // The trace is the whole output; the summary's failures still decide the exit code.
+  } else if (args.json) {
     const whole = {
       template: args.template,
       session: args.session ?? null,
@@ -335,13 +464,13 @@ export async function runCommand(argv: string[], io: CommandIo, host: RunHost = 
     };
     io.stdout.write(`${JSON.stringify(whole, null, 2)}\n`);
   } else {
-    const timeline = withSceneMoments(timelineLines(records), sceneMoments(session));
-    const shown = io.colour ? timeline.map(colourTimelineLine) : timeline;
+    const story = withSceneMoments(timeline?.lines() ?? [], sceneMoments(session));
+    const shown = io.colour ? story.map(colourTimelineLine) : story;
     const lines = [header(surface), ...shown, "", ...summaryLines(summary)];
     io.stdout.write(`${lines.join("\n")}\n`);
   }
   if (args.strict && summary.errors > 0) {
-    io.stderr.write(`kelvo run: --strict: ${strictFailure(records, summary.errors)}\n`);
+    io.stderr.write(`kelvo run: --strict: ${strictFailure(firstFailure, summary.errors)}\n`);
     return EXIT.failures;
   }
   return EXIT.done;
@@ -374,10 +503,8 @@ export function staleExport(dir: string): string | undefined {
 }
 
 /** Which entry failed first, and how many failures there were in all. */
-function strictFailure(records: readonly TraceRecord[], errors: number): string {
-  const first = records.find((record) => record.kind === "error") as
-    | (TraceRecord & { message?: string })
-    | undefined;
+function strictFailure(failure: TraceRecord | undefined, errors: number): string {
+  const first = failure as (TraceRecord & { message?: string }) | undefined;
   const count = errors === 1 ? "a script entry failed" : `${errors} script failures`;
   if (first === undefined) return count;
   const at = `${(first.t / 1_000_000).toFixed(3)}s`;

@@ -1,23 +1,17 @@
 import { EXIT } from "../engine/sandbox/exit-codes";
 import { PipeWatchdog, writeAll } from "../engine/sandbox/watchdog";
-import { traceJsonLines } from "../engine/trace/trace";
 import { checkCommand } from "./check";
 import { crashLine, PROCESS_IO } from "./command-io";
 import { runCommand } from "./run";
 import { CONTROL_FD, type SandboxRequest, TRACE_FD } from "./sandbox-protocol";
-
-/** Records per write to the parent: few writes, none too big. */
-const TRACE_BATCH = 2000;
 
 function sandboxed(request: SandboxRequest): number | Promise<number> {
   const io = PROCESS_IO;
   if (request.command === "check") return checkCommand(request.argv, io);
   return runCommand(request.argv, io, {
     traceProblem: () => request.traceProblem,
-    writeTrace(_file, records) {
-      for (let i = 0; i < records.length; i += TRACE_BATCH)
-        writeAll(TRACE_FD, traceJsonLines(records.slice(i, i + TRACE_BATCH)));
-    },
+    // The parent writes what comes to a file of its own and puts it in place or removes it.
+    openTrace: () => ({ write: (text) => writeAll(TRACE_FD, text), finish() {}, abandon() {} }),
     watchdog: () => new PipeWatchdog(CONTROL_FD, request.beatMs),
   });
 }

@@ -1,13 +1,14 @@
 import { spawn } from "node:child_process";
-import { closeSync, openSync, realpathSync, renameSync, rmSync, statSync, writeSync } from "node:fs";
-import { basename, dirname, join, resolve, sep } from "node:path";
+import { closeSync, realpathSync, renameSync, rmSync, statSync, writeSync } from "node:fs";
+import { dirname, resolve, sep } from "node:path";
 import type { Readable } from "node:stream";
 import { parseArgs } from "node:util";
 import { builtScriptPath } from "../engine/library-script";
 import { EXIT } from "../engine/sandbox/exit-codes";
 import { DEFAULT_LIMITS, formatLimitMs, parseLimitMs, parseMemoryMb } from "../engine/sandbox/limits";
 import { pollInterval } from "../engine/sandbox/watchdog";
-import { unwritableReason } from "./atomic-write";
+import { recoverBeforeReading } from "../package/staged-write";
+import { openTemporary, STDOUT_PATH, unwritableReason } from "./atomic-write";
 import { type CommandIo, PROCESS_IO } from "./command-io";
 import { CONTROL_FD, type SandboxRequest, TRACE_FD } from "./sandbox-protocol";
 
@@ -93,18 +94,19 @@ export function sandboxFlags(command: "run" | "check", argv: string[]): string[]
  */
 export function runSandboxed(command: "run" | "check", argv: string[], io: CommandIo): Promise<number> {
   const scanned = scanArguments(argv);
+  // The child may write nothing, so what a killed export left is dealt with here.
+  if (command === "check" && scanned.target !== undefined) recoverBeforeReading(scanned.target);
   const child = builtScriptPath("sandbox-child.js");
   const flags = sandboxFlags(command, argv);
 
   const beatMs = pollInterval(scanned.timeoutMs);
   const request: SandboxRequest = { command, argv, beatMs };
   let traceFile: { file: string; temporary: string; fd: number } | undefined;
-  if (command === "run" && scanned.trace !== undefined) {
+  if (command === "run" && scanned.trace !== undefined && scanned.trace !== STDOUT_PATH) {
     request.traceProblem = unwritableReason(scanned.trace);
     if (request.traceProblem === undefined) {
-      const temporary = join(dirname(scanned.trace), `.${basename(scanned.trace)}.${process.pid}.tmp`);
       try {
-        traceFile = { file: scanned.trace, temporary, fd: openSync(temporary, "w") };
+        traceFile = { file: scanned.trace, ...openTemporary(scanned.trace) };
       } catch (error) {
         request.traceProblem = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
       }

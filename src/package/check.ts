@@ -1,5 +1,5 @@
-import { readFileSync, realpathSync, statSync } from "node:fs";
-import { join } from "node:path";
+import { realpathSync, statSync } from "node:fs";
+import { dirname, join } from "node:path";
 import {
   type FlowProgramGraph,
   type FlowProgramNode,
@@ -10,6 +10,7 @@ import { reservedComponentTypes } from "./document-rules";
 import { entitiesInDocumentOrder } from "./entities";
 import { formatMemberPath, type MemberPath, TemplateError } from "./errors";
 import { flowProgramPath, LIBRARY_SCRIPT_PATH, PROBE_SCRIPT_PATH } from "./export";
+import { FileRefusal, kindOf, readRegularText } from "./file-access";
 import {
   type GraphIssue,
   libraryNodeDeclarations,
@@ -23,7 +24,7 @@ import { nodePropertyProblems } from "./property-rules";
 import type { ResourceEntry } from "./resource-schema";
 import { resolveResourceEntry } from "./resources";
 import { type SyntaxProblem, scriptSyntaxProblem } from "./script-syntax";
-import { parseSceneDocument, SCENE_DOCUMENT_FILE } from "./template-folder";
+import { parseSceneDocument, readDocumentText, SCENE_DOCUMENT_FILE } from "./template-folder";
 
 export type CheckSeverity = "error" | "warning";
 
@@ -258,12 +259,13 @@ function checkResource(
     findings.add("error", place.file, formatMemberPath([...place.path, "path"]), error.detail);
     return undefined;
   }
-  if (statSync(file, { throwIfNoEntry: false }) === undefined) {
+  const stats = statSync(file, { throwIfNoEntry: false });
+  if (stats === undefined || !(stats.isFile() || stats.isDirectory())) {
     findings.add(
       "error",
       place.file,
       formatMemberPath([...place.path, "path"]),
-      `resource ${JSON.stringify(key)} names ${JSON.stringify(entry.path)}, which does not exist`,
+      `resource ${JSON.stringify(key)} names ${JSON.stringify(entry.path)}, which ${stats === undefined ? "does not exist" : `is ${kindOf(stats)}, not a regular file`}`,
     );
     return undefined;
   }
@@ -320,16 +322,7 @@ function reportReservedTypes(
 export function checkTemplateFolder(dir: string, options: CheckOptions = {}): CheckReport {
   const declarations = options.declarations ?? libraryNodeDeclarations();
   const documentFile = join(dir, SCENE_DOCUMENT_FILE);
-  let text: string;
-  try {
-    text = readFileSync(documentFile, "utf8");
-  } catch (error) {
-    const missing = (error as NodeJS.ErrnoException).code === "ENOENT";
-    throw new TemplateError(
-      { file: documentFile },
-      missing ? "the scene document is missing" : `cannot be read: ${(error as Error).message}`,
-    );
-  }
+  const text = readDocumentText(documentFile, dir);
   const document = parseSceneDocument(text, documentFile, { refuseReservedTypes: false });
   const findings = new Findings();
   const realDir = realpathSync(dir);
@@ -346,7 +339,14 @@ export function checkTemplateFolder(dir: string, options: CheckOptions = {}): Ch
   const entityIds = new Set(entities.map(({ entity }) => entity.id));
   const scripts = checkScripts(findings, documentFile, entities, files, new Set(files.keys()));
   for (const script of scripts) {
-    const source = readFileSync(script.file, "utf8");
+    let source: string;
+    try {
+      source = readRegularText(script.file, { what: `the script of ${script.owner}`, within: realDir });
+    } catch (error) {
+      if (!(error instanceof FileRefusal)) throw error;
+      findings.add("error", script.file, "", error.detail);
+      continue;
+    }
     const problem = scriptSyntaxProblem(source, script.file);
     if (problem !== undefined) {
       findings.syntax(script.file, problem);
@@ -402,7 +402,18 @@ export function checkProject(projectFile: string, options: CheckOptions = {}): C
     new Set(project.resources.items.map((entry) => entry.key)),
   );
   for (const script of scripts) {
-    const problem = scriptSyntaxProblem(readFileSync(script.file, "utf8"), script.file);
+    let source: string;
+    try {
+      source = readRegularText(script.file, {
+        what: `the script of ${script.owner}`,
+        within: realpathSync(dirname(projectFile)),
+      });
+    } catch (error) {
+      if (!(error instanceof FileRefusal)) throw error;
+      findings.add("error", script.file, "", error.detail);
+      continue;
+    }
+    const problem = scriptSyntaxProblem(source, script.file);
     if (problem !== undefined) findings.syntax(script.file, problem);
   }
 

@@ -34,6 +34,16 @@ export function checkOwner(component: CommonComponent, entityId: number, at: Mem
   }
 }
 
+/** How deep entities may nest below the root: far beyond real scenes, safe for every walk of the tree. */
+export const MAX_ENTITY_DEPTH = 100;
+
+export function checkEntityDepth(path: MemberPath, fail: Fail): void {
+  let depth = 0;
+  for (const step of path) if (step === "children") depth++;
+  if (depth > MAX_ENTITY_DEPTH)
+    fail(path, `expected entities nested at most ${MAX_ENTITY_DEPTH} deep below the root, found one deeper`);
+}
+
 /** Components whose type would name a member of the `kelvo` namespace, with the member path of the type. */
 export function* reservedComponentTypes(
   entities: Iterable<{ entity: { components: readonly { type: string }[] }; path: MemberPath }>,
@@ -81,6 +91,7 @@ export function checkDocumentRules(
   const entityIdSeen = entityIdTracker(fail);
   for (const { entity, path } of entitiesInDocumentOrder(document.root)) {
     entityIdSeen(entity.id, path);
+    checkEntityDepth(path, fail);
 
     for (const [index, component] of entity.components.entries()) {
       const at: MemberPath = [...path, "components", index];

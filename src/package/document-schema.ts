@@ -1,7 +1,8 @@
 import { z } from "zod";
 import { componentSchema, type DocumentComponent } from "./component-schema";
-import { pixelSize, wholeNumber } from "./fields";
+import { wholeNumber } from "./fields";
 import { type ResourceEntry, resourceEntrySchema } from "./resource-schema";
+import { RUN_BOUNDS, SIDE_PHRASE } from "./run-bounds";
 
 /** An entity of a scene document; the root is one too. */
 export interface DocumentEntity {
@@ -57,7 +58,19 @@ export const movieConfigSchema = z.looseObject({
 
 export const templatePropertiesSchema = z.looseObject({
   /** Canvas size in pixels. */
-  layout: pixelSize.optional(),
+  // The surface a run draws on: bounded, since the engine sizes its views after it.
+  layout: z
+    .looseObject({
+      width: z
+        .int({ error: SIDE_PHRASE })
+        .min(1, { error: SIDE_PHRASE })
+        .max(RUN_BOUNDS.maxSurfaceSide, { error: SIDE_PHRASE }),
+      height: z
+        .int({ error: SIDE_PHRASE })
+        .min(1, { error: SIDE_PHRASE })
+        .max(RUN_BOUNDS.maxSurfaceSide, { error: SIDE_PHRASE }),
+    })
+    .optional(),
   boundsTrackerPlaceHolders: z.array(z.unknown()).optional(),
   musicIDs: z.array(z.unknown()).optional(),
   fonts: z.array(z.unknown()).optional(),

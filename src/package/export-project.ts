@@ -3,6 +3,7 @@ import { join, relative, resolve, sep } from "node:path";
 import { parseFlowProgramSource } from "../runtime/flow-program-file";
 import { formatMemberPath, TemplateError } from "./errors";
 import { exportTemplate, LIBRARY_SCRIPT_PATH, PROBE_SCRIPT_PATH } from "./export";
+import { isInside, kindOf } from "./file-access";
 import type { NodeDeclarations } from "./flow-graph";
 import { readProject } from "./project";
 import type { ResourceEntry } from "./resource-schema";
@@ -26,11 +27,6 @@ export interface ExportReport {
   warnings: string[];
   /** Flow programs of an earlier export whose graphs the project no longer has, now removed. */
   removed: string[];
-}
-
-function isInside(dir: string, target: string): boolean {
-  const rel = relative(dir, target);
-  return rel === "" || (!rel.startsWith(`..${sep}`) && rel !== ".." && !rel.startsWith(sep));
 }
 
 interface CopyScope {
@@ -62,8 +58,38 @@ function folderFiles(scope: CopyScope, folder: string, at: string, key: string):
     const stats = statSync(real);
     if (stats.isDirectory()) files.push(...folderFiles(scope, from, path, key));
     else if (stats.isFile()) files.push({ path, from: real });
+    else throw notAFile(scope.projectFile, key, path, stats);
   }
   return files;
+}
+
+/** A FIFO, device or socket would hang the copy or copy something that is no file of the project. */
+function notAFile(
+  projectFile: string,
+  key: string,
+  path: string,
+  stats: Parameters<typeof kindOf>[0],
+  place?: string,
+): TemplateError {
+  return new TemplateError(
+    { file: projectFile, path: place },
+    `resource ${JSON.stringify(key)} is refused: ${JSON.stringify(path)} is ${kindOf(stats)}, not a regular file`,
+  );
+}
+
+/** The folder to export into, refused when it is empty or holds the project folder. */
+function targetFolder(outDir: string | undefined, projectFolder: string, projectDir: string): string {
+  if (outDir !== undefined && outDir.trim() === "")
+    throw new TemplateError({ file: "--out" }, "expected the folder to export into, found an empty name");
+  const target = resolve(outDir ?? projectFolder);
+  const real = existsSync(target) ? realpathSync(target) : target;
+  if (real !== projectDir && isInside(real, projectDir)) {
+    throw new TemplateError(
+      { file: target },
+      "cannot be exported into: the folder holds the project folder, whose files the export would mix with the template's; export into the project folder or a folder outside it",
+    );
+  }
+  return target;
 }
 
 /**
@@ -78,8 +104,8 @@ export function exportProject(projectFile: string, options: ExportProjectOptions
     declarations: options.declarations,
     file: projectFile,
   });
-  const outDir = resolve(options.outDir ?? loaded.folder);
   const projectDir = realpathSync(loaded.folder);
+  const outDir = targetFolder(options.outDir, loaded.folder, projectDir);
   const realOut = existsSync(outDir) ? realpathSync(outDir) : outDir;
   const copying = realOut !== projectDir;
   const warnings = built.warnings.map((warning) => `${projectFile}: ${warning.path}: ${warning.message}`);
@@ -109,8 +135,10 @@ export function exportProject(projectFile: string, options: ExportProjectOptions
       continue;
     }
     const real = realpathSync(file);
-    if (statSync(real).isDirectory()) copies.push(...folderFiles(scope, file, path, item.key));
-    else copies.push({ path, from: real });
+    const found = statSync(real);
+    if (found.isDirectory()) copies.push(...folderFiles(scope, file, path, item.key));
+    else if (found.isFile()) copies.push({ path, from: real });
+    else throw notAFile(projectFile, item.key, item.path, found, place);
   }
 
   const files: StagedFile[] = [];

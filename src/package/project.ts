@@ -1,9 +1,10 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { readdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import type { CommonComponent } from "./component-schema";
-import { checkOwner, entityIdTracker } from "./document-rules";
+import { checkEntityDepth, checkOwner, entityIdTracker } from "./document-rules";
 import { formatMemberPath, type MemberPath, TemplateError } from "./errors";
-import { parseJsonText } from "./json";
+import { readTextOr } from "./file-access";
+import { parseJsonText, valueProblem } from "./json";
 import {
   type FlowGraphComponent,
   type ProjectEntity,
@@ -72,6 +73,7 @@ function checkProjectRules(project: ProjectFile, file: string): void {
   const entityIdSeen = entityIdTracker(fail);
   for (const { entity, path } of projectEntities(project.scene)) {
     entityIdSeen(entity.id, path);
+    checkEntityDepth(path, fail);
 
     let graphAt: MemberPath | undefined;
     for (const [index, component] of entity.components.entries()) {
@@ -92,8 +94,26 @@ function checkProjectRules(project: ProjectFile, file: string): void {
     }
   }
 
+  for (const { component, path } of projectFlowGraphs(project.scene)) {
+    for (const [index, node] of component.eGraphData.graph.nodes.entries()) {
+      const properties = (node as { properties?: object }).properties;
+      if (properties !== undefined && Object.hasOwn(properties, "__proto__")) {
+        fail(
+          [...path, "eGraphData", "graph", "nodes", index, "properties", "__proto__"],
+          'expected a property name a node can hold, found "__proto__"',
+        );
+      }
+    }
+  }
+
   const keys = new Map<string, number>();
   for (const [index, entry] of project.resources.items.entries()) {
+    if (entry.key === "__proto__") {
+      fail(
+        ["resources", "items", index, "key"],
+        'expected a key a scene document can list its resource by, found "__proto__"',
+      );
+    }
     const earlier = keys.get(entry.key);
     if (earlier !== undefined) {
       fail(
@@ -107,6 +127,9 @@ function checkProjectRules(project: ProjectFile, file: string): void {
 
 /** Checks a project held in memory, as one read from a file is checked. */
 export function validateProject(value: unknown, file: string): ProjectFile {
+  // The project in use is the value itself, so a member named __proto__ stays data.
+  const problem = valueProblem(value, { refusePrototypeKey: false });
+  if (problem) throw new TemplateError({ file, path: formatMemberPath(problem.path) }, problem.detail);
   validateWith(projectFileSchema, value, file);
   // The value itself, not the schema's copy: the schema only checks, and the copy would put
   // members in the schema's order instead of the editor's.
@@ -120,15 +143,16 @@ export function parseProject(text: string, file: string): ProjectFile {
 }
 
 export function readProject(file: string): LoadedProject {
-  let text: string;
-  try {
-    text = readFileSync(file, "utf8");
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === "ENOENT") throw new TemplateError({ file }, "the project file does not exist");
-    if (code === "EISDIR") throw new TemplateError({ file }, "expected a project file, found a folder");
-    throw new TemplateError({ file }, `cannot be read: ${(error as Error).message}`);
-  }
+  const text = readTextOr(
+    file,
+    {
+      what: "the project file",
+      strictUtf8: true,
+      missing: "the project file does not exist",
+      folder: "expected a project file, found a folder",
+    },
+    (detail) => new TemplateError({ file }, detail),
+  );
   return { file, folder: resolve(dirname(file)), project: parseProject(text, file) };
 }
 

@@ -1,7 +1,8 @@
-import { existsSync, readFileSync, realpathSync, statSync } from "node:fs";
+import { existsSync, realpathSync, statSync } from "node:fs";
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import type { SceneDocument } from "./document-schema";
 import { formatMemberPath, TemplateError } from "./errors";
+import { readTextOr } from "./file-access";
 import type { ResourceEntry } from "./resource-schema";
 
 /** What resolving resource keys needs: the folder and the document read from it. */
@@ -103,5 +104,14 @@ export function readResourceText(scope: ResourceScope, key: string): string {
       `resource ${JSON.stringify(key)} names ${JSON.stringify(entry.path)}, which is not a file`,
     );
   }
-  return readFileSync(file, "utf8");
+  return readTextOr(
+    file,
+    {
+      what: `resource ${JSON.stringify(key)}`,
+      within: scope.dir,
+      missing: `resource ${JSON.stringify(key)} names ${JSON.stringify(entry.path)}, which does not exist`,
+      folder: `resource ${JSON.stringify(key)} names ${JSON.stringify(entry.path)}, which is not a file`,
+    },
+    (detail) => new TemplateError(place, detail),
+  );
 }

@@ -1,8 +1,8 @@
-import { readFileSync } from "node:fs";
 import type { z } from "zod";
 import { formatMemberPath, TemplateError } from "./errors";
+import { readTextOr } from "./file-access";
 import { TYPE_PHRASES } from "./issue-phrase";
-import { parseJsonText } from "./json";
+import { parseJsonText, valueProblem } from "./json";
 import { type SessionDocument, sessionSchema } from "./session-schema";
 
 /** A session file that cannot be run: the message names the file and the member. */
@@ -55,6 +55,9 @@ function valueAt(root: unknown, path: readonly PropertyKey[]): unknown {
 
 /** Checks a session held in memory; the first problem, in document order, is the error. */
 export function validateSession(value: unknown, file = "session"): SessionDocument {
+  // The session in use is the schema's copy, which keeps no member named __proto__.
+  const problem = valueProblem(value, { refusePrototypeKey: true });
+  if (problem) throw new SessionError(file, formatMemberPath(problem.path), problem.detail);
   const result = sessionSchema.safeParse(value, { error: expectedPhrase });
   if (result.success) return result.data;
   const issue = result.error.issues[0];
@@ -71,21 +74,24 @@ export function validateSession(value: unknown, file = "session"): SessionDocume
 
 /** Reads and checks a session file. */
 export function readSessionFile(file: string): SessionDocument {
-  let text: string;
-  try {
-    text = readFileSync(file, "utf8");
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === "ENOENT") throw new SessionError(file, "", "the session file does not exist");
-    if (code === "EISDIR") throw new SessionError(file, "", "expected a session file, found a folder");
-    throw new SessionError(file, "", `cannot be read: ${(error as Error).message}`);
-  }
+  const text = readTextOr(
+    file,
+    {
+      what: "the session file",
+      // A session is the user's own file, not part of a template: it may live anywhere.
+      within: false,
+      strictUtf8: true,
+      missing: "the session file does not exist",
+      folder: "expected a session file, found a folder",
+    },
+    (detail) => new SessionError(file, "", detail),
+  );
   let value: unknown;
   try {
     value = parseJsonText(text, file);
   } catch (error) {
     if (error instanceof TemplateError)
-      throw new SessionError(file, "", error.detail, error.line, error.column);
+      throw new SessionError(file, error.path, error.detail, error.line, error.column);
     throw error;
   }
   return validateSession(value, file);

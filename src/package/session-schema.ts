@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { FaceAction, GestureAction } from "../runtime/actions";
+import { DURATION_PHRASE, FPS_PHRASE, FRAMES_PHRASE, RUN_BOUNDS, SIDE_PHRASE } from "./run-bounds";
 
 const TIME_TEXT = /^(\d+(?:\.\d*)?|\.\d+)\s*(s|ms|us|µs)$/;
 const UNIT_US: Record<string, number> = { s: 1_000_000, ms: 1000, us: 1, µs: 1 };
@@ -206,14 +207,31 @@ const raw = z
 export const sessionSchema = z
   .strictObject({
     description: z.string().optional(),
-    fps: z.number().positive({ error: "a positive number of frames per second" }).optional(),
-    duration: timeUs.optional(),
-    frames: z.int({ error: "a whole number" }).positive({ error: "a positive whole number" }).optional(),
+    fps: z
+      .number()
+      .positive({ error: "a positive number of frames per second" })
+      .min(RUN_BOUNDS.minFps, { error: FPS_PHRASE })
+      .max(RUN_BOUNDS.maxFps, { error: FPS_PHRASE })
+      .optional(),
+    duration: timeUs
+      .refine((value) => value <= RUN_BOUNDS.maxDurationUs, { error: `expected ${DURATION_PHRASE}` })
+      .optional(),
+    frames: z
+      .int({ error: "a whole number" })
+      .positive({ error: "a positive whole number" })
+      .max(RUN_BOUNDS.maxFrames, { error: FRAMES_PHRASE })
+      .optional(),
     seed: z.int({ error: "a whole number" }).optional(),
     surface: z
       .strictObject({
-        width: z.int({ error: "a whole number" }).positive({ error: "a positive whole number of pixels" }),
-        height: z.int({ error: "a whole number" }).positive({ error: "a positive whole number of pixels" }),
+        width: z
+          .int({ error: "a whole number" })
+          .positive({ error: "a positive whole number of pixels" })
+          .max(RUN_BOUNDS.maxSurfaceSide, { error: SIDE_PHRASE }),
+        height: z
+          .int({ error: "a whole number" })
+          .positive({ error: "a positive whole number of pixels" })
+          .max(RUN_BOUNDS.maxSurfaceSide, { error: SIDE_PHRASE }),
       })
       .optional(),
     faces: z.array(face).optional(),

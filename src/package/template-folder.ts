@@ -1,9 +1,10 @@
-import { readFileSync, realpathSync, statSync } from "node:fs";
+import { realpathSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { checkDocumentRules, type DocumentRuleOptions } from "./document-rules";
 import { type SceneDocument, sceneDocumentSchema } from "./document-schema";
-import { TemplateError } from "./errors";
-import { parseJsonText } from "./json";
+import { formatMemberPath, TemplateError } from "./errors";
+import { readTextOr } from "./file-access";
+import { parseJsonText, valueProblem } from "./json";
 import type { ResourceEntry } from "./resource-schema";
 import { type ResourceScope, resolveResourceEntry } from "./resources";
 import { validateWith } from "./validate";
@@ -38,6 +39,9 @@ export function validateSceneDocument(
   file: string = SCENE_DOCUMENT_FILE,
   rules: DocumentRuleOptions = {},
 ): SceneDocument {
+  // The document in use is the schema's copy, which keeps no member named __proto__.
+  const problem = valueProblem(value, { refusePrototypeKey: true });
+  if (problem) throw new TemplateError({ file, path: formatMemberPath(problem.path) }, problem.detail);
   const document = validateWith(sceneDocumentSchema, value, file);
   checkDocumentRules(document, file, rules);
   return document;
@@ -51,15 +55,19 @@ export function parseSceneDocument(
   return validateSceneDocument(parseJsonText(text, file), file, rules);
 }
 
-function readDocumentText(file: string): string {
-  try {
-    return readFileSync(file, "utf8");
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === "ENOENT") throw new TemplateError({ file }, "the scene document is missing");
-    if (code === "EISDIR") throw new TemplateError({ file }, "expected the scene document, found a folder");
-    throw new TemplateError({ file }, `cannot be read: ${(error as Error).message}`);
-  }
+/** The scene document's text; a link may lead to it only from inside the template folder. */
+export function readDocumentText(file: string, dir: string): string {
+  return readTextOr(
+    file,
+    {
+      what: "the scene document",
+      within: realpathSync(dir),
+      strictUtf8: true,
+      missing: "the scene document is missing",
+      folder: "expected the scene document, found a folder",
+    },
+    (detail) => new TemplateError({ file }, detail),
+  );
 }
 
 /**
@@ -73,7 +81,7 @@ export function readTemplateFolder(dir: string): TemplateFolder {
     throw new TemplateError({ file: dir }, "expected a template folder, found a file");
 
   const documentFile = join(dir, SCENE_DOCUMENT_FILE);
-  const document = parseSceneDocument(readDocumentText(documentFile), documentFile);
+  const document = parseSceneDocument(readDocumentText(documentFile, dir), documentFile);
   const scope = { dir: realpathSync(dir), documentFile };
 
   const resources: TemplateResource[] = [];

@@ -3,7 +3,7 @@ import { describeValue, formatMemberPath, TemplateError, valueAt } from "./error
 import { expectedPhrase } from "./issue-phrase";
 
 /** Issues whose message is the "expected …" phrase, completed here with what was found. */
-const EXPECTATION_CODES = new Set(["invalid_type", "invalid_value", "invalid_union"]);
+const EXPECTATION_CODES = new Set(["invalid_type", "invalid_value", "invalid_union", "too_small", "too_big"]);
 
 /**
  * Checks a JSON value against a schema. The first problem, in document order, becomes the error,

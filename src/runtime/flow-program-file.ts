@@ -35,12 +35,22 @@ export interface FlowProgramHandle {
 const LINE_SEPARATORS = /[\u2028\u2029]/g;
 
 /**
+ * A member named __proto__ in an object literal sets the prototype instead of making a member;
+ * written as a computed name it stays a member. In the compact JSON of `JSON.stringify` a member
+ * name follows "{" or "," directly, where a quote inside a text never stands unescaped.
+ */
+const PROTOTYPE_MEMBER = /([{,])"__proto__":/g;
+const COMPUTED_PROTOTYPE_MEMBER = /([{,])\["__proto__"\]:/g;
+
+/**
  * The text of a flow program file: the loader's header, then one call handing the graph to the
  * library as a JSON literal. The graph is data: nothing from a project reaches the file as code.
  */
 export function flowProgramSource(graph: FlowProgramGraph): string {
   // Older script engines reject raw line separators inside string literals.
-  const json = JSON.stringify(graph).replace(LINE_SEPARATORS, (c) => `\\u${c.charCodeAt(0).toString(16)}`);
+  const json = JSON.stringify(graph)
+    .replace(LINE_SEPARATORS, (c) => `\\u${c.charCodeAt(0).toString(16)}`)
+    .replace(PROTOTYPE_MEMBER, '$1["__proto__"]:');
   return `/*** kelvo-js-config\n***/\nkelvo.createFlowProgram(${json});\n`;
 }
 
@@ -53,7 +63,9 @@ export function parseFlowProgramSource(source: string): FlowProgramGraph | undef
   if (begin < 0 || end < begin) return undefined;
   let graph: unknown;
   try {
-    graph = JSON.parse(source.slice(begin + PROGRAM_CALL.length, end));
+    graph = JSON.parse(
+      source.slice(begin + PROGRAM_CALL.length, end).replace(COMPUTED_PROTOTYPE_MEMBER, '$1"__proto__":'),
+    );
   } catch {
     return undefined;
   }

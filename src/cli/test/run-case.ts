@@ -59,14 +59,19 @@ async function traceOf(
   if (!task.sandbox) {
     // Only a run in this thread needs the engine here: a sandboxed one loads it in its child.
     const { IN_PROCESS, runCommand } = await import("../run");
-    let records: TraceRecord[] = [];
-    const code = await runCommand([...argv, "--trace", join(scratch, "trace.jsonl")], io, {
+    let text = "";
+    const file = join(scratch, "trace.jsonl");
+    const code = await runCommand([...argv, "--trace", file], io, {
       ...IN_PROCESS,
-      writeTrace: (_file, written) => {
-        records = [...written];
-      },
+      openTrace: () => ({
+        write: (chunk) => {
+          text += chunk;
+        },
+        finish() {},
+        abandon() {},
+      }),
     });
-    return code === 0 ? { records } : { code, stderr: io.err() };
+    return code === 0 ? { records: parseTraceLines(text, file) } : { code, stderr: io.err() };
   }
   const file = join(scratch, "trace.jsonl");
   const code = await runSandboxed("run", [...argv, "--trace", file], io);

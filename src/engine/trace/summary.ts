@@ -23,12 +23,7 @@ export function summarise(
   trace: Trace,
   run: { frames: number; lastTimeUs: number; features: readonly string[]; unopened: string[] },
 ): RunSummary {
-  const counts = { write: 0, event: 0, log: 0, probe: 0, call: 0, error: 0 };
-  for (const record of trace.records) {
-    if (record.kind === "event" && record.delivered) continue;
-    if (record.kind === "log" && record.source === "engine") continue;
-    counts[record.kind]++;
-  }
+  const counts = trace.counts;
   return {
     frames: run.frames,
     lastTimeUs: run.lastTimeUs,

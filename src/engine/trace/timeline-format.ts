@@ -106,59 +106,87 @@ const FOLD_AFTER_FRAMES = 3;
  * followed, where the repeats end, by one line that says how often it came again.
  */
 export function timelineLines(records: readonly TraceRecord[]): string[] {
-  const lines: string[] = [];
-  const inserts: Array<{ at: number; line: string }> = [];
-  const runs = new Map<string, Run>();
-  let frame = -1;
+  const timeline = new Timeline();
+  for (const record of records) timeline.add(record);
+  return timeline.lines();
+}
 
-  const endFrame = () => {
-    for (const run of runs.values()) if (run.lastFrame === frame) run.endsAt = lines.length;
-  };
-  const flush = (before: number) => {
-    for (const [text, run] of runs) {
-      if (run.lastFrame >= before) continue;
-      if (run.held) inserts.push(...run.held);
-      else {
-        const line = `${formatTimeUs(run.lastTimeUs)}  ⋯ the same on ${run.repeats} more frames: ${text}`;
-        inserts.push({ at: run.endsAt, line });
-      }
-      runs.delete(text);
+interface RepeatedFailure {
+  lastFrame: number;
+  lastTimeUs: number;
+  more: number;
+  /** Where the timeline stood after the failure's first line: its count goes there. */
+  at: number;
+}
+
+/**
+ * The timeline built record by record as a run goes, so that a long run needs no whole trace:
+ * what it holds is the lines shown; repeats fold into one line each, and a failure that comes
+ * again on the next frames is shown once, with a count under it.
+ */
+export class Timeline {
+  private readonly shown: string[] = [];
+  private readonly inserts: Array<{ at: number; line: string }> = [];
+  private readonly runs = new Map<string, Run>();
+  private readonly failures = new Map<string, RepeatedFailure>();
+  private frame = -1;
+
+  private endFrame(): void {
+    for (const run of this.runs.values()) if (run.lastFrame === this.frame) run.endsAt = this.shown.length;
+  }
+
+  private runLine(text: string, run: Run, into: Array<{ at: number; line: string }>): void {
+    if (run.held) into.push(...run.held);
+    else {
+      const line = `${formatTimeUs(run.lastTimeUs)}  ⋯ the same on ${run.repeats} more frames: ${text}`;
+      into.push({ at: run.endsAt, line });
     }
-  };
+  }
 
-  // A failure that comes again on the next frames is shown once, with a count under it.
-  const failures = new Map<string, { lastFrame: number; lastTimeUs: number; more: number; at: number }>();
-  const noteFailure = (failure: { lastTimeUs: number; more: number; at: number }) => {
+  private flush(before: number): void {
+    for (const [text, run] of this.runs) {
+      if (run.lastFrame >= before) continue;
+      this.runLine(text, run, this.inserts);
+      this.runs.delete(text);
+    }
+  }
+
+  private static failureCount(failure: RepeatedFailure, into: Array<{ at: number; line: string }>): void {
     if (failure.more > 0)
-      inserts.push({
+      into.push({
         at: failure.at,
         line: `          … ${failure.more} more time${failure.more === 1 ? "" : "s"} until ${formatTimeUs(failure.lastTimeUs)}`,
       });
-  };
+  }
 
-  for (const record of records) {
-    if (record.frame !== frame) {
-      endFrame();
-      flush(record.frame - 1);
-      frame = record.frame;
+  add(record: TraceRecord): void {
+    if (record.frame !== this.frame) {
+      this.endFrame();
+      this.flush(record.frame - 1);
+      this.frame = record.frame;
     }
     const text = recordText(record);
     const line = `${formatTimeUs(record.t)}  ${text}`;
     if (record.kind === "error") {
-      const failure = failures.get(text);
+      const failure = this.failures.get(text);
       if (failure && record.frame - failure.lastFrame <= 1) {
         failure.lastFrame = record.frame;
         failure.lastTimeUs = record.t;
         failure.more++;
-        continue;
+        return;
       }
-      if (failure) noteFailure(failure);
-      lines.push(line);
-      failures.set(text, { lastFrame: record.frame, lastTimeUs: record.t, more: 0, at: lines.length });
-      continue;
+      if (failure) Timeline.failureCount(failure, this.inserts);
+      this.shown.push(line);
+      this.failures.set(text, {
+        lastFrame: record.frame,
+        lastTimeUs: record.t,
+        more: 0,
+        at: this.shown.length,
+      });
+      return;
     }
     if (FOLDABLE.has(record.kind)) {
-      const run = runs.get(text);
+      const run = this.runs.get(text);
       if (
         run &&
         (run.lastFrame === record.frame - 1 || (run.lastFrame === record.frame && run.repeats > 0))
@@ -169,25 +197,37 @@ export function timelineLines(records: readonly TraceRecord[]): string[] {
         }
         run.lastTimeUs = record.t;
         if (run.held) {
-          run.held.push({ at: lines.length, line });
+          run.held.push({ at: this.shown.length, line });
           if (run.repeats >= FOLD_AFTER_FRAMES - 1) run.held = undefined;
         }
-        continue;
+        return;
       }
       if (!run)
-        runs.set(text, { lastFrame: record.frame, lastTimeUs: record.t, repeats: 0, endsAt: 0, held: [] });
+        this.runs.set(text, {
+          lastFrame: record.frame,
+          lastTimeUs: record.t,
+          repeats: 0,
+          endsAt: 0,
+          held: [],
+        });
     }
-    lines.push(line);
+    this.shown.push(line);
   }
-  endFrame();
-  flush(Number.POSITIVE_INFINITY);
-  for (const failure of failures.values()) noteFailure(failure);
-  // From the last insertion point to the first, so that earlier points stay where they are;
-  // lines for one point keep their order.
-  const ordered = inserts.map((insert, order) => ({ ...insert, order }));
-  ordered.sort((a, b) => b.at - a.at || b.order - a.order);
-  for (const insert of ordered) lines.splice(insert.at, 0, insert.line);
-  return lines;
+
+  /** The lines so far, as if the run ended here; more records may follow. */
+  lines(): string[] {
+    const lines = [...this.shown];
+    const inserts = [...this.inserts];
+    for (const run of this.runs.values()) if (run.lastFrame === this.frame) run.endsAt = lines.length;
+    for (const [text, run] of this.runs) this.runLine(text, run, inserts);
+    for (const failure of this.failures.values()) Timeline.failureCount(failure, inserts);
+    // From the last insertion point to the first, so that earlier points stay where they are;
+    // lines for one point keep their order.
+    const ordered = inserts.map((insert, order) => ({ ...insert, order }));
+    ordered.sort((a, b) => b.at - a.at || b.order - a.order);
+    for (const insert of ordered) lines.splice(insert.at, 0, insert.line);
+    return lines;
+  }
 }
 
 const count = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;

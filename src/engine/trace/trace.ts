@@ -29,7 +29,13 @@ export type TraceKind = TraceRecord["kind"];
 type Body<R> = R extends TraceStamp ? Omit<R, keyof TraceStamp> : never;
 export type TraceBody = Body<TraceRecord>;
 
-/** Every change and happening of a run, in order, each stamped with the host's current entry. */
+/** How many records of each kind were the scripts' doing: delivered events and engine notes are not. */
+export type TraceCounts = Record<TraceKind, number>;
+
+/**
+ * Every change and happening of a run, in order, each stamped with the host's current entry.
+ * Records are kept in `records` unless a follower takes them as they come and asks not to.
+ */
 export class Trace {
   readonly records: TraceRecord[] = [];
   readonly stamp: TraceStamp = { t: 0, frame: 0, entry: "load" };
@@ -39,11 +45,33 @@ export class Trace {
   keepFailuresOnly(): void {
     this.failuresOnly = true;
   }
+  readonly counts: TraceCounts = { write: 0, event: 0, log: 0, probe: 0, call: 0, error: 0 };
+  private readonly followers: Array<(record: TraceRecord) => void> = [];
+  private keep = true;
 
   add(body: TraceBody): void {
     if (this.failuresOnly && body.kind !== "error") return;
     const { t, frame, entry } = this.stamp;
-    this.records.push({ t, frame, entry, ...body } as TraceRecord);
+    const record = { t, frame, entry, ...body } as TraceRecord;
+    if (
+      !(record.kind === "event" && record.delivered) &&
+      !(record.kind === "log" && record.source === "engine")
+    )
+      this.counts[record.kind]++;
+    if (this.keep) this.records.push(record);
+    for (const follower of this.followers) follower(record);
+  }
+
+  /** Hands every record to `follower`, those made so far first. */
+  follow(follower: (record: TraceRecord) => void): void {
+    for (const record of this.records) follower(record);
+    this.followers.push(follower);
+  }
+
+  /** From now on records go only to the followers: a long run streamed elsewhere stays in flat memory. */
+  release(): void {
+    this.keep = false;
+    this.records.length = 0;
   }
 
   of<K extends TraceKind>(kind: K): Array<Extract<TraceRecord, { kind: K }>> {
