@@ -103,7 +103,9 @@ const GRAPH_ISSUE_SEVERITY: Readonly<Record<GraphIssue["code"], CheckSeverity>> 
 };
 
 function nodePlace(place: GraphPlace, node: FlowProgramNode | undefined, id: string): string {
-  return node === undefined ? `${place.owner}, node ${id}` : `${place.owner}, node ${id} (${node.type})`;
+  // A type from a file may hold line breaks or other control characters: shown escaped, it keeps the finding on one line.
+  const type = node === undefined ? "" : JSON.stringify(node.type).slice(1, -1);
+  return node === undefined ? `${place.owner}, node ${id}` : `${place.owner}, node ${id} (${type})`;
 }
 
 /** A property left at its default, or empty, names no entity. */
@@ -180,7 +182,7 @@ function checkFlowGraph(
         "error",
         place.file,
         nodePlace(place, node, node.id),
-        `"${node.type}" is a node type no library node class has`,
+        `${JSON.stringify(node.type)} is a node type no library node class has`,
       );
     } else {
       checkEntityIds(findings, place, node, declaration);

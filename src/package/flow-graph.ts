@@ -112,7 +112,7 @@ function programNode(
     issues.push({
       code: "unknown-node-type",
       nodeId: id,
-      message: `node ${id} has the type "${record.type}", which no node class of the library has; its stored properties are exported as they are`,
+      message: `node ${id} has the type ${JSON.stringify(record.type)}, which no node class of the library has; its stored properties are exported as they are`,
     });
     for (const name of Object.keys(stored)) {
       if (record.type === START_NODE_TYPE && name === START_EDITOR_PROPERTY) continue;

@@ -62,6 +62,13 @@ describe("checking a project", () => {
       expected: `error: ${GRAPH}, node 2 (custom/Glow): "custom/Glow" is a node type no library node class has`,
     },
     {
+      name: "a node type with a line break, kept on one line",
+      change: (_: ProjectFile, graph: GraphRecord) => {
+        graph.nodes[0].type = "custom/\nGlow";
+      },
+      expected: `error: ${GRAPH}, node 2 (custom/\\nGlow): "custom/\\nGlow" is a node type no library node class has`,
+    },
+    {
       name: "a link from an exit the node type does not declare",
       change: (_: ProjectFile, graph: GraphRecord) => {
         graph.nodes[3].outputs![0].name = "Done";
