@@ -7,7 +7,7 @@ import { pollInterval } from "../engine/sandbox/watchdog";
 import type { PreviewChildRequest } from "./preview-child";
 import type { PreviewData } from "./preview-data";
 import { PreviewInputError, type PreviewRunOptions, PreviewStopped } from "./preview-run";
-import { sandboxFlags } from "./sandbox-launch";
+import { sandboxFlags, watchChild } from "./sandbox-launch";
 import { CONTROL_FD, TRACE_FD } from "./sandbox-protocol";
 
 /**
@@ -44,34 +44,11 @@ export function sandboxedPreviewRun(
   output.on("data", (chunk: Buffer) => data.push(chunk));
 
   // The watchdog, as `kelvo run`'s parent keeps it: an armed entry that sends no beat is stopped.
-  let armed = false;
-  let lastBeat = Date.now();
-  let fired = false;
-  let pending = "";
-  control.setEncoding("utf8");
-  control.on("data", (text: string) => {
-    pending += text;
-    const lines = pending.split("\n");
-    pending = lines.pop() ?? "";
-    lastBeat = Date.now();
-    for (const line of lines) {
-      if (line === "arm") armed = true;
-      else if (line === "disarm") armed = false;
-    }
-  });
-  let killer: NodeJS.Timeout | undefined;
-  const watch = setInterval(() => {
-    if (!armed || fired || Date.now() - lastBeat < options.timeoutMs + beatMs) return;
-    fired = true;
-    child.stdin?.write("time\n");
-    child.kill("SIGINT");
-    killer = setTimeout(() => child.kill("SIGKILL"), 2000);
-  }, beatMs);
+  const watchdog = watchChild(child, control, options.timeoutMs, beatMs);
 
   return new Promise((resolve, reject) => {
     child.on("close", (code, signal) => {
-      clearInterval(watch);
-      if (killer) clearTimeout(killer);
+      watchdog.stop();
       const line = stderr.trimEnd().split("\n")[0] ?? "";
       if (code === EXIT.done) return resolve(JSON.parse(Buffer.concat(data).toString("utf8")) as PreviewData);
       if (/heap out of memory|Reached heap limit/.test(stderr) || signal === "SIGABRT" || code === 134)
@@ -81,7 +58,7 @@ export function sandboxedPreviewRun(
       if (code === 2) return reject(new PreviewInputError(line));
       if (code === EXIT.limit) return reject(new PreviewStopped(line));
       if (code === EXIT.interrupted) return reject(new PreviewStopped("interrupted", true));
-      if (signal !== null && fired)
+      if (signal !== null && watchdog.fired)
         return reject(new PreviewStopped(`script did not return within ${options.timeoutMs}ms`));
       reject(new Error(line || `the sandboxed engine ended unexpectedly (${signal ?? `exit code ${code}`})`));
     });

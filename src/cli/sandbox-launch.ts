@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { closeSync, realpathSync, renameSync, rmSync, statSync, writeSync } from "node:fs";
 import { dirname, resolve, sep } from "node:path";
 import type { Readable } from "node:stream";
@@ -123,7 +123,7 @@ export function runSandboxed(command: "run" | "check", argv: string[], io: Comma
   const stdout = pipes[1];
   const [errors, control, trace] = [pipes[2], pipes[CONTROL_FD], pipes[TRACE_FD]] as Readable[];
   // Decoded as a stream, so that a character split between two chunks stays whole.
-  for (const pipe of [stdout, errors, control]) pipe?.setEncoding("utf8");
+  for (const pipe of [stdout, errors]) pipe?.setEncoding("utf8");
   stdout?.on("data", (text: string) => io.stdout.write(text));
   errors.on("data", (text: string) => {
     // Enough for the child's own lines; a native crash report beyond that says nothing new.
@@ -133,43 +133,16 @@ export function runSandboxed(command: "run" | "check", argv: string[], io: Comma
     if (traceFile) writeSync(traceFile.fd, chunk);
   });
 
-  // The watchdog: armed while the child runs scripts, it stops an entry that sends no beat.
-  let armed = false;
-  let lastBeat = Date.now();
-  let lastPlace = { entry: "load", frame: 0, t: 0 };
-  let fired = false;
-  let pending = "";
-  control.on("data", (text: string) => {
-    pending += text;
-    const lines = pending.split("\n");
-    pending = lines.pop() ?? "";
-    lastBeat = Date.now();
-    for (const line of lines) {
-      const [note, frame, t, entry] = line.split(" ");
-      if (note === "arm") armed = true;
-      else if (note === "disarm") armed = false;
-      if (entry !== undefined) lastPlace = { entry, frame: Number(frame), t: Number(t) };
-    }
-  });
-  let killer: NodeJS.Timeout | undefined;
-  const watch = setInterval(() => {
-    if (!armed || fired || Date.now() - lastBeat < scanned.timeoutMs + beatMs) return;
-    fired = true;
-    process_.stdin?.write("time\n");
-    process_.kill("SIGINT");
-    // A child stuck where the interruption cannot reach it is ended all the same.
-    killer = setTimeout(() => process_.kill("SIGKILL"), 2000);
-  }, beatMs);
+  const watchdog = watchChild(process_, control, scanned.timeoutMs, beatMs);
 
   return new Promise((done) => {
     process_.on("close", (code, signal) => {
-      clearInterval(watch);
-      if (killer) clearTimeout(killer);
+      watchdog.stop();
       const exit = outcome(command, code, signal, stderr, {
         memoryMb: scanned.memoryMb,
         timeoutMs: scanned.timeoutMs,
-        fired,
-        lastPlace,
+        fired: watchdog.fired,
+        lastPlace: watchdog.lastPlace,
       });
       if (exit.line === undefined) io.stderr.write(stderr);
       else io.stderr.write(exit.line);
@@ -182,6 +155,61 @@ export function runSandboxed(command: "run" | "check", argv: string[], io: Comma
       done(exit.code);
     });
   });
+}
+
+/** The parent's watch over a sandboxed child: what it saw, and how to end it. */
+export interface ChildWatch {
+  /** Whether the watchdog stopped the child. */
+  readonly fired: boolean;
+  /** The entry, frame and time of the child's last beat. */
+  readonly lastPlace: { entry: string; frame: number; t: number };
+  stop(): void;
+}
+
+/**
+ * The watchdog of a sandboxed child: armed while the child runs scripts (it says so on its
+ * control pipe, with a beat at most every `beatMs`), it interrupts an entry that has sent no
+ * beat within the limit, and ends a child the interruption cannot reach.
+ */
+export function watchChild(
+  child: ChildProcess,
+  control: Readable,
+  timeoutMs: number,
+  beatMs: number,
+): ChildWatch {
+  let armed = false;
+  let lastBeat = Date.now();
+  let pending = "";
+  const watch = {
+    fired: false,
+    lastPlace: { entry: "load", frame: 0, t: 0 },
+    stop() {
+      clearInterval(timer);
+      if (killer) clearTimeout(killer);
+    },
+  };
+  control.setEncoding("utf8");
+  control.on("data", (text: string) => {
+    pending += text;
+    const lines = pending.split("\n");
+    pending = lines.pop() ?? "";
+    lastBeat = Date.now();
+    for (const line of lines) {
+      const [note, frame, t, entry] = line.split(" ");
+      if (note === "arm") armed = true;
+      else if (note === "disarm") armed = false;
+      if (entry !== undefined) watch.lastPlace = { entry, frame: Number(frame), t: Number(t) };
+    }
+  });
+  let killer: NodeJS.Timeout | undefined;
+  const timer = setInterval(() => {
+    if (!armed || watch.fired || Date.now() - lastBeat < timeoutMs + beatMs) return;
+    watch.fired = true;
+    child.stdin?.write("time\n");
+    child.kill("SIGINT");
+    killer = setTimeout(() => child.kill("SIGKILL"), 2000);
+  }, beatMs);
+  return watch;
 }
 
 /**
