@@ -13,9 +13,9 @@ describe("the package's built entry", () => {
     const summary = engine.run(session);
     expect(summary).toMatchObject({ writes: 2, errors: 0 });
     expect(api.timelineLines(engine.trace.records)).toEqual([
-      "0.000s  #13 sticker  Image.enabled true → false",
+      "0.000s  [afterconfigure]  #13 sticker  Image.enabled true → false",
       "1.000s  note  #9 burst: its timed content has played its one pass and stops, no longer drawn",
-      "1.033s  #13 sticker  Image.enabled false → true",
+      "1.033s  [update]  #13 sticker  Image.enabled false → true",
     ]);
   });
 });

@@ -19,9 +19,12 @@ const SGR: Readonly<Record<string, string>> = {
 
 const paint = (code: string, text: string) => `\x1b[${code}m${text}\x1b[0m`;
 
-/** One timeline line with its kind in colour: the word after the time, or a write's entity. */
+/**
+ * One timeline line with its kind in colour: the word after the time and the entry that caused
+ * it, or a write's entity.
+ */
 export function colourTimelineLine(line: string): string {
-  const match = /^(\d+\.\d{3}s {2})(#\d+ .*?|[a-z]+)(?= {2})/.exec(line);
+  const match = /^(\d+\.\d{3}s {2}(?:\[[^\]\n]*\] {2})?)(#\d+ .*?|[a-z]+)(?= {2})/.exec(line);
   if (match === null) return line;
   const [whole, time, kind] = match;
   const code = kind.startsWith("#") ? SGR.write : SGR[kind];

@@ -1,6 +1,7 @@
 /// <reference lib="dom" />
 import "./page.css";
 import type { LayerState, PerceptionMark, PreviewData } from "../cli/preview-data";
+import { recordText } from "../engine/trace/timeline-format";
 import type { TraceRecord } from "../engine/trace/trace";
 
 /** How many frames a touch mark stays on the picture after the touch. */
@@ -32,30 +33,8 @@ function svg(tag: string, attributes: Record<string, string | number>): SVGEleme
 }
 
 const seconds = (us: number) => `${(us / 1e6).toFixed(3)}s`;
-const show = (value: unknown) => (value === undefined ? "undefined" : JSON.stringify(value));
-
 /** A record in one line, as the run's timeline says it. */
-function describe(record: TraceRecord): string {
-  switch (record.kind) {
-    case "write":
-      return `#${record.entity} ${record.name}  ${record.component}.${record.field} ${show(record.from)} → ${show(record.to)}`;
-    case "event": {
-      const { t, frame: _f, entry: _e, kind: _k, event, delivered, ...rest } = record;
-      void t;
-      if (event === "TouchEvent" && delivered) return `← TouchEvent ${rest.action} (${rest.x}, ${rest.y})`;
-      const detail = Object.keys(rest).length ? ` ${JSON.stringify(rest)}` : "";
-      return `${delivered ? "← " : "event  "}${event}${detail}`;
-    }
-    case "log":
-      return `${record.source === "engine" ? "note" : "log"}  ${record.text}`;
-    case "call":
-      return `call  ${record.service}.${record.operation}(${record.args.map((a) => JSON.stringify(a)).join(", ")})`;
-    case "probe":
-      return `probe  ${record.command.split("\n")[0]}`;
-    case "error":
-      return `error  in ${record.entry}: ${record.message}`;
-  }
-}
+const describe = (record: TraceRecord): string => recordText(record).split("\n")[0];
 
 const isTouch = (record: TraceRecord) =>
   record.kind === "event" && record.event === "TouchEvent" && record.delivered;

@@ -63,7 +63,7 @@ describe("kelvo check on what breaks runs", () => {
 
     const run = kelvo("run", template, "--frames", "1");
     expect(run.stdout).toMatch(
-      /error {2}in load: SyntaxError: scripts\/mouth-nodes\.js:3:10: Unexpected number: return 2;$/m,
+      /\[load\] {2}error {2}SyntaxError: scripts\/mouth-nodes\.js:3:10: Unexpected number: return 2;$/m,
     );
   });
 

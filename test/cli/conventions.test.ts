@@ -127,8 +127,8 @@ describe("kelvo's command-line conventions", () => {
     const terminal = (env: NodeJS.ProcessEnv) =>
       spawnSync("script", ["-qec", command, "/dev/null"], { cwd: ROOT, encoding: "utf8", env }).stdout;
     const coloured = terminal({ ...process.env, NO_COLOR: "" });
-    expect(coloured).toContain("0.000s  \x1b[36mevent\x1b[0m  ScriptOpenAIEvent");
-    expect(coloured).toContain("0.500s  \x1b[32m#14 hat\x1b[0m  Image.enabled");
+    expect(coloured).toContain("0.000s  [onTemplateInit]  \x1b[36mevent\x1b[0m  ScriptOpenAIEvent");
+    expect(coloured).toContain("0.500s  [onFemale]  \x1b[32m#14 hat\x1b[0m  Image.enabled");
     expect(terminal({ ...process.env, NO_COLOR: "1" })).not.toContain("\x1b[");
     expect(kelvo(["run", ...FACE_HELLO]).stdout).not.toContain("\x1b[");
   });

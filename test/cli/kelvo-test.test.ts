@@ -90,11 +90,11 @@ describe("kelvo test on the examples", { timeout: 30_000 }, () => {
     );
     const diff = failing.stdout.split("\n").filter((line) => /^ {4}[-+ ] /.test(line));
     expect(diff).toEqual([
-      "      1.000s  #13 mouth sticker  Image.enabled false → true",
-      "      1.700s  #13 mouth sticker  Image.enabled true → false",
-      "      2.500s  #13 mouth sticker  Image.enabled false → true",
-      "    - 2.900s  #13 mouth sticker  Image.enabled true → false",
-      "    + 3.300s  #13 mouth sticker  Image.enabled true → false",
+      "      1.000s  [onOpenmouth]  #13 mouth sticker  Image.enabled false → true",
+      "      1.700s  [onFrameUpdate]  #13 mouth sticker  Image.enabled true → false",
+      "      2.500s  [onOpenmouth]  #13 mouth sticker  Image.enabled false → true",
+      "    - 2.900s  [onFrameUpdate]  #13 mouth sticker  Image.enabled true → false",
+      "    + 3.300s  [onFrameUpdate]  #13 mouth sticker  Image.enabled true → false",
     ]);
     expect(failing.stdout).not.toContain('{"t"');
     expect(readFileSync(expectedFile, "utf8")).toBe(before);
@@ -189,13 +189,13 @@ describe("edits of an expected trace", { timeout: 30_000 }, () => {
     [
       "a member the timeline does not show",
       (records) => {
-        records[2].entry = "onFrameUpdate";
+        records[2].frame = 16;
       },
       1,
       [
-        "first difference at frame 15 (0.500s), record 3",
+        "record 3",
         "the first of them differ in what the timeline does not show:",
-        'entry: expected "onFrameUpdate", came "onFemale"',
+        "frame: expected 16, came 15",
       ],
     ],
     [
@@ -204,7 +204,7 @@ describe("edits of an expected trace", { timeout: 30_000 }, () => {
         records.push({ ...records[6], t: 3_900_000, frame: 117 });
       },
       1,
-      ["from frame 117 (3.900s) on, 1 expected record did not come", "- 3.900s  #13 mouth sticker"],
+      ["from frame 117 (3.900s) on, 1 expected record did not come", "- 3.900s  [onFrameUpdate]  #13 mouth sticker"],
     ],
     [
       "a record fewer",
@@ -212,7 +212,7 @@ describe("edits of an expected trace", { timeout: 30_000 }, () => {
         records.splice(3, 1);
       },
       1,
-      ["from frame 30 (1.000s) on, 1 record came that were not expected", "+ 1.000s  #13 mouth sticker"],
+      ["from frame 30 (1.000s) on, 1 record came that were not expected", "+ 1.000s  [onOpenmouth]  #13 mouth sticker"],
     ],
   ];
   it.each(cases)("%s", (_what, edit, code, lines) => {
@@ -329,7 +329,7 @@ describe("reports", { timeout: 30_000 }, () => {
     expect(byName["a&b<c>/session.json"].failure).toBeUndefined();
     const failure = byName["face-hello/session.json"].failure;
     expect(failure.message).toMatch(/^first difference at frame 87/);
-    expect(failure["#text"]).toContain("+ 3.300s  #13 mouth sticker  Image.enabled true → false");
+    expect(failure["#text"]).toContain("+ 3.300s  [onFrameUpdate]  #13 mouth sticker  Image.enabled true → false");
     expect(byName["beauty-off/session.json"].error.type).toBe("RunFailed");
   });
 

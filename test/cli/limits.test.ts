@@ -99,8 +99,8 @@ describe.each(MODES)("a script entry that does not return, %s", (_mode, mode) =>
     );
     expect(code).toBe(3);
     expect(stdout.split("\n").slice(1, 3)).toEqual([
-      "0.000s  log  frame at 0",
-      "0.033s  log  frame at 33.333",
+      "0.000s  [onFrameUpdate]  log  frame at 0",
+      "0.033s  [onFrameUpdate]  log  frame at 33.333",
     ]);
     expect(readdirSync(traces)).toEqual([]);
   });

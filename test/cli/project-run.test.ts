@@ -58,7 +58,7 @@ describe("runs from a project", () => {
     expect(readdirSync(temporary)).toEqual([]);
     expect(result.code).toBe(0);
     expect(result.stderr).toBe("");
-    expect(result.stdout).toContain(`\n1.033s  #2 hello  Image.enabled false → true\n`);
+    expect(result.stdout).toContain(`\n1.033s  [update]  #2 hello  Image.enabled false → true\n`);
     expect(result.stdout.split("\n")[0]).toBe(
       `kelvo run ${dir}/${dir}.studio: 60 frames at 30 fps, surface 720×1280, seed 1, session ${dir}/session.json`,
     );

@@ -227,8 +227,8 @@ describe("kelvo run", () => {
     expect(lines[0]).toBe(
       `kelvo run ${template}: 30 frames at 10 fps, surface 720×1280, seed 7, session ${session}`,
     );
-    expect(lines).toContain("1.000s  #13 sticker  Image.enabled false → true");
-    expect(lines).toContain("2.700s  error  in onInputEvent: Error: this template does not record");
+    expect(lines).toContain("1.000s  [update]  #13 sticker  Image.enabled false → true");
+    expect(lines).toContain("2.700s  [onInputEvent]  error  Error: this template does not record");
     expect(lines).toContain(
       "30 frames to 2.900s: 11 writes, 3 engine events, 6 log lines, 1 service call, 0 probe commands, 1 failure",
     );
@@ -276,7 +276,7 @@ describe("kelvo run", () => {
 
   it("records the editor probe's commands with --probe", async () => {
     const { stdout } = await kelvo("run", template, "--frames", "1", "--probe");
-    expect(stdout).toContain("0.000s  probe  LiteGraphEvent → node 2 Run");
+    expect(stdout).toContain("0.000s  [afterconfigure]  probe  LiteGraphEvent → node 2 Run");
     expect(stdout).toContain("1 probe command");
   });
 

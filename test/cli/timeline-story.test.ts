@@ -52,7 +52,7 @@ describe("the timeline tells what happens in front of the camera", () => {
     ]);
     // The cause comes before the answer of its frame.
     const appears = lines.indexOf("0.200s  scene  face 1 appears");
-    const hat = lines.findIndex((line) => /^0\.\d{3}s {2}#14 hat {2}Image\.enabled false → true$/.test(line));
+    const hat = lines.findIndex((line) => /^0\.\d{3}s {2}\[onFemale\] {2}#14 hat {2}Image\.enabled false → true$/.test(line));
     expect(hat).toBeGreaterThan(appears);
   });
 
@@ -71,7 +71,7 @@ describe("the timeline tells what happens in front of the camera", () => {
       const result = kelvo("run", template, "--frames", "50", "--trace", trace);
       const failures = result.stdout.split("\n").filter((line) => line.includes("no glow"));
       expect(failures).toEqual([
-        expect.stringMatching(/^0\.000s {2}error {2}in onFrameUpdate: Error: no glow$/),
+        expect.stringMatching(/^0\.000s {2}\[onFrameUpdate\] {2}error {2}Error: no glow$/),
       ]);
       expect(result.stdout).toMatch(/\n {10}… 49 more times until 1\.633s\n/);
       const records = readFileSync(trace, "utf8")

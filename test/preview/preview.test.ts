@@ -480,7 +480,7 @@ describe("the page of a run, written to one file", () => {
   it("filters the trace by kind, entity and component", async () => {
     await faceHello.locator("#filter-entity").selectOption("14");
     expect(await faceHello.locator("#trace .record").allTextContents()).toEqual([
-      "0.500s f15#14 hat  Image.enabled false → true",
+      "0.500s f15[onFemale]  #14 hat  Image.enabled false → true",
     ]);
     await faceHello.locator("#filter-entity").selectOption("");
     await faceHello.locator("#filter-kind").selectOption("log");
@@ -488,7 +488,7 @@ describe("the page of a run, written to one file", () => {
     await faceHello.locator("#filter-kind").selectOption("");
     await faceHello.locator("#filter-component").selectOption("Script");
     expect(await faceHello.locator("#trace .record").allTextContents()).toEqual([
-      '0.000s f0#30 controller  Script.aiRequire [] → ["Expression","Gender"]',
+      '0.000s f0[onTemplateInit]  #30 controller  Script.aiRequire [] → ["Expression","Gender"]',
     ]);
     await faceHello.locator("#filter-component").selectOption("");
     expect(await faceHello.locator("#summary .notes li").allTextContents()).toEqual([

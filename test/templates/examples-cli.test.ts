@@ -8,16 +8,16 @@ const CLI = fileURLToPath(new URL("../../dist/cli.js", import.meta.url));
 
 /** A line of each controller example's timeline that shows the controller at work. */
 describe.each([
-  ["multi-screen", "6.500s  #25 screen A  Image.enabled false → true"],
-  ["back-to-school", "23.100s  #19 frame  Image.enabled false → true"],
-  ["bubble-gum", "5.800s  #39 after burst  Image.enabled true → false"],
-  ["pulse", "1.333s  #11 canvas_shadow  BlendMode.alpha 0 → 0.25"],
-  ["touch-scenes", "1.900s  #33 peach left  Image.enabled false → true"],
-  ["beauty-off", '0.000s  call  kelvo._disableDefaultBeauty(["BASIC_STRETCH","BASIC_LIQUIFY"])'],
-  ["hand-paper", "0.100s  #38 transition  Image.enabled false → true"],
+  ["multi-screen", "6.500s  [onFrameUpdate]  #25 screen A  Image.enabled false → true"],
+  ["back-to-school", "23.100s  [onFrameUpdate]  #19 frame  Image.enabled false → true"],
+  ["bubble-gum", "5.800s  [onFrameUpdate]  #39 after burst  Image.enabled true → false"],
+  ["pulse", "1.333s  [update]  #11 canvas_shadow  BlendMode.alpha 0 → 0.25"],
+  ["touch-scenes", "1.900s  [onFrameUpdate]  #33 peach left  Image.enabled false → true"],
+  ["beauty-off", '0.000s  [onTemplateInit]  call  kelvo._disableDefaultBeauty(["BASIC_STRETCH","BASIC_LIQUIFY"])'],
+  ["hand-paper", "0.100s  [onFrameUpdate]  #38 transition  Image.enabled false → true"],
   [
     "key-colour",
-    '1.000s  log  event.script.kelvosdk.GreenScreenSetKeyColor: "key_color" is not a list of three numbers ([0.2]); the key colour stays [1,0,0]',
+    '1.000s  [onInputEvent]  log  event.script.kelvosdk.GreenScreenSetKeyColor: "key_color" is not a list of three numbers ([0.2]); the key colour stays [1,0,0]',
   ],
 ])("kelvo run examples/%s", (name, line) => {
   it("runs its session without a failure", () => {

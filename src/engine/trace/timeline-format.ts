@@ -53,9 +53,20 @@ const printable = (text: string) =>
     (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`,
   );
 
-/** What one record says, without its time: one line, or two for a failure. */
+/**
+ * Whether a script made the record: everything but what the host hands to scripts and its own
+ * notes, which the host makes whatever entry it is in.
+ */
+const scriptMade = (record: TraceRecord) =>
+  !(record.kind === "event" && record.delivered) && !(record.kind === "log" && record.source === "engine");
+
+/**
+ * What one record says, without its time: one line, or two for a failure. A line a script made
+ * is led by the host entry it was made in, `[update]`, `[onOpenmouth]` …, the cause of it.
+ */
 export function recordText(record: TraceRecord): string {
-  return printable(recordLines(record));
+  const text = printable(recordLines(record));
+  return scriptMade(record) ? `[${printable(record.entry)}]  ${text}` : text;
 }
 
 function recordLines(record: TraceRecord): string {
@@ -78,7 +89,7 @@ function recordLines(record: TraceRecord): string {
       return `call  ${record.service}.${record.operation}(${record.args.map(formatValue).join(", ")})`;
     case "error": {
       const where = whereFrom(record.stack);
-      return `error  in ${record.entry}: ${oneLine(record.message)}${where ? `\n          ${where}` : ""}`;
+      return `error  ${oneLine(record.message)}${where ? `\n          ${where}` : ""}`;
     }
   }
 }

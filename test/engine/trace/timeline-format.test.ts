@@ -58,7 +58,7 @@ describe("the timeline", () => {
         from: false,
         to: true,
       }),
-      "#13 sticker  Image.enabled false → true",
+      "[update]  #13 sticker  Image.enabled false → true",
     ],
     [
       "a removed field",
@@ -71,28 +71,28 @@ describe("the timeline", () => {
         from: "x",
         to: undefined,
       }),
-      '#2 a  Image.src "x" → nothing',
+      '[update]  #2 a  Image.src "x" → nothing',
     ],
     [
       "an opened feature",
       at(0, { kind: "event", event: "ScriptOpenAIEvent", features: ["Expression", "Age"] }),
-      "event  ScriptOpenAIEvent Expression, Age",
+      "[update]  event  ScriptOpenAIEvent Expression, Age",
     ],
     [
       "a restart",
       at(0, { kind: "event", event: "ResetKivEvent", key: "zc1", timeUs: 2_000_000, entities: [15] }),
-      'event  ResetKivEvent "zc1" from 2.000s (#15)',
+      '[update]  event  ResetKivEvent "zc1" from 2.000s (#15)',
     ],
     [
       "a touch",
       at(0, { kind: "event", event: "TouchEvent", delivered: true, action: "press", x: 360, y: 640 }),
       "← TouchEvent press (360, 640)",
     ],
-    ["a log line", log(0, "two\nlines"), "log  two ⏎ lines"],
+    ["a log line", log(0, "two\nlines"), "[update]  log  two ⏎ lines"],
     [
       "a log line with control characters, which would act on a terminal",
       log(0, "\u001b]0;owned\u0007red\u001b[31m\tend\r"),
-      "log  \\u001b]0;owned\\u0007red\\u001b[31m\tend\\u000d",
+      "[update]  log  \\u001b]0;owned\\u0007red\\u001b[31m\tend\\u000d",
     ],
     ["a note", at(0, { kind: "log", text: "n", source: "engine" }), "note  n"],
     [
@@ -105,12 +105,12 @@ describe("the timeline", () => {
         targetSlotName: "input",
         value: '"a1"',
       }),
-      'probe  LiteGraphEvent → node 3 input = "a1"',
+      '[update]  probe  LiteGraphEvent → node 3 input = "a1"',
     ],
     [
       "a call",
       at(0, { kind: "call", service: "PreloadUtils", operation: "PreloadEntity", args: [12] }),
-      "call  PreloadUtils.PreloadEntity(12)",
+      "[update]  call  PreloadUtils.PreloadEntity(12)",
     ],
     [
       "a failure",
@@ -119,7 +119,29 @@ describe("the timeline", () => {
         { kind: "error", message: "TypeError: x", stack: "TypeError: x\n    at f (controller.js:3:7)" },
         "onFrameUpdate",
       ),
-      "error  in onFrameUpdate: TypeError: x\n          at f (controller.js:3:7)",
+      "[onFrameUpdate]  error  TypeError: x\n          at f (controller.js:3:7)",
+    ],
+    [
+      "a write made in a detection callback, which names the callback",
+      at(
+        30,
+        {
+          kind: "write",
+          entity: 4,
+          name: "mouth",
+          component: "Image",
+          field: "enabled",
+          from: false,
+          to: true,
+        },
+        "onOpenmouth",
+      ),
+      "[onOpenmouth]  #4 mouth  Image.enabled false → true",
+    ],
+    [
+      "an entry whose name came with control characters",
+      at(0, { kind: "log", text: "x" }, "on\u001b[2J"),
+      "[on\\u001b[2J]  log  x",
     ],
   ])("shows %s", (_name, record, text) => {
     expect(recordText(record)).toBe(text);
@@ -137,7 +159,7 @@ describe("the timeline", () => {
         to: "x".repeat(200),
       }),
     ]);
-    expect(line.startsWith('1.033s  #1 a  C.f "" → "xxxx')).toBe(true);
+    expect(line.startsWith('1.033s  [update]  #1 a  C.f "" → "xxxx')).toBe(true);
     expect(line.endsWith("…")).toBe(true);
     expect(line.length).toBeLessThan(120);
   });
@@ -155,13 +177,13 @@ describe("the timeline", () => {
       log(6, "pair"),
     ];
     expect(timelineLines(records)).toEqual([
-      "0.000s  log  tick",
-      "0.000s  log  once",
-      "0.067s  #1 a  C.f 1 → 2",
-      "0.100s  ⋯ the same on 3 more frames: log  tick",
-      "0.167s  log  tick",
-      "0.167s  log  pair",
-      "0.200s  log  pair",
+      "0.000s  [update]  log  tick",
+      "0.000s  [update]  log  once",
+      "0.067s  [update]  #1 a  C.f 1 → 2",
+      "0.100s  ⋯ the same on 3 more frames: [update]  log  tick",
+      "0.167s  [update]  log  tick",
+      "0.167s  [update]  log  pair",
+      "0.200s  [update]  log  pair",
     ]);
   });
 
