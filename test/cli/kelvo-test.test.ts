@@ -204,7 +204,10 @@ describe("edits of an expected trace", { timeout: 30_000 }, () => {
         records.push({ ...records[6], t: 3_900_000, frame: 117 });
       },
       1,
-      ["from frame 117 (3.900s) on, 1 expected record did not come", "- 3.900s  [onFrameUpdate]  #13 mouth sticker"],
+      [
+        "from frame 117 (3.900s) on, 1 expected record did not come",
+        "- 3.900s  [onFrameUpdate]  #13 mouth sticker",
+      ],
     ],
     [
       "a record fewer",
@@ -212,7 +215,10 @@ describe("edits of an expected trace", { timeout: 30_000 }, () => {
         records.splice(3, 1);
       },
       1,
-      ["from frame 30 (1.000s) on, 1 record came that were not expected", "+ 1.000s  [onOpenmouth]  #13 mouth sticker"],
+      [
+        "from frame 30 (1.000s) on, 1 record came that were not expected",
+        "+ 1.000s  [onOpenmouth]  #13 mouth sticker",
+      ],
     ],
   ];
   it.each(cases)("%s", (_what, edit, code, lines) => {
@@ -329,7 +335,9 @@ describe("reports", { timeout: 30_000 }, () => {
     expect(byName["a&b<c>/session.json"].failure).toBeUndefined();
     const failure = byName["face-hello/session.json"].failure;
     expect(failure.message).toMatch(/^first difference at frame 87/);
-    expect(failure["#text"]).toContain("+ 3.300s  [onFrameUpdate]  #13 mouth sticker  Image.enabled true → false");
+    expect(failure["#text"]).toContain(
+      "+ 3.300s  [onFrameUpdate]  #13 mouth sticker  Image.enabled true → false",
+    );
     expect(byName["beauty-off/session.json"].error.type).toBe("RunFailed");
   });
 

@@ -52,7 +52,9 @@ describe("the timeline tells what happens in front of the camera", () => {
     ]);
     // The cause comes before the answer of its frame.
     const appears = lines.indexOf("0.200s  scene  face 1 appears");
-    const hat = lines.findIndex((line) => /^0\.\d{3}s {2}\[onFemale\] {2}#14 hat {2}Image\.enabled false → true$/.test(line));
+    const hat = lines.findIndex((line) =>
+      /^0\.\d{3}s {2}\[onFemale\] {2}#14 hat {2}Image\.enabled false → true$/.test(line),
+    );
     expect(hat).toBeGreaterThan(appears);
   });
 

@@ -13,7 +13,10 @@ describe.each([
   ["bubble-gum", "5.800s  [onFrameUpdate]  #39 after burst  Image.enabled true → false"],
   ["pulse", "1.333s  [update]  #11 canvas_shadow  BlendMode.alpha 0 → 0.25"],
   ["touch-scenes", "1.900s  [onFrameUpdate]  #33 peach left  Image.enabled false → true"],
-  ["beauty-off", '0.000s  [onTemplateInit]  call  kelvo._disableDefaultBeauty(["BASIC_STRETCH","BASIC_LIQUIFY"])'],
+  [
+    "beauty-off",
+    '0.000s  [onTemplateInit]  call  kelvo._disableDefaultBeauty(["BASIC_STRETCH","BASIC_LIQUIFY"])',
+  ],
   ["hand-paper", "0.100s  [onFrameUpdate]  #38 transition  Image.enabled false → true"],
   [
     "key-colour",
