@@ -15,6 +15,8 @@ interface ExitLinks {
   exit: string;
   targets: Node[];
   entries: string[];
+  /** The operation last made of the links, while it is what the exit holds. */
+  operation?: Slot;
 }
 
 /** The data links of one node, for all its outputs, in wiring order. */
@@ -59,7 +61,8 @@ export function createNodeContextClass(library: StudioLibrary) {
   /**
    * Every linked exit of the installation. An exit's operation is made for the probe as it is
    * when the operation is made (the usual one-link operation then checks nothing), so
-   * installing or removing the probe remakes the operation of every linked exit. Links are
+   * installing or removing the probe remakes the operation of every linked exit that still holds
+   * its operation (node code may have put something else there). Links are
    * never taken back, so a linked node lives as long as the installation: flows link their
    * nodes once, when they start.
    */
@@ -74,7 +77,8 @@ export function createNodeContextClass(library: StudioLibrary) {
     install(value: unknown) {
       const before = probe;
       probe = typeof value === "function" ? (value as ProbeFunction) : undefined;
-      if ((before === undefined) !== (probe === undefined)) for (const links of linkedExits) compile(links);
+      if ((before === undefined) === (probe === undefined)) return;
+      for (const links of linkedExits) if (holdsOperation(links)) compile(links);
     },
   };
   Object.defineProperty(kelvo, PROBE, { value: slot });
@@ -87,7 +91,14 @@ export function createNodeContextClass(library: StudioLibrary) {
 
   /** Makes the exit, on its node only, the operation that serves its links. */
   function compile(links: ExitLinks): void {
-    membersOf(links.source)[links.exit] = operation(links);
+    links.operation = operation(links);
+    membersOf(links.source)[links.exit] = links.operation;
+  }
+
+  /** Whether the exit still holds the operation made for it: node code may have replaced it. */
+  function holdsOperation(links: ExitLinks): boolean {
+    const own = Object.getOwnPropertyDescriptor(links.source, links.exit);
+    return own !== undefined && "value" in own && own.value === links.operation;
   }
 
   /**

@@ -378,6 +378,19 @@ describe("an exit's links as they change", () => {
     expect(lines()).toEqual(Array(4).fill(["run b", "run d", "run e"]).flat());
   });
 
+  it("leave an exit that node code replaced as it is when the probe comes or goes", () => {
+    const { engine, context, made, lines } = bench();
+    const [a, b, c] = [made("a"), made("b"), made("c")];
+    context.connectEvent(a, "Next", b, "Run");
+    const replaced = () => c.Run();
+    a.Next = replaced;
+    engine.kelvo.sendKelvoCommand = () => {};
+    engine.kelvo.sendKelvoCommand = undefined;
+    expect(a.Next).toBe(replaced);
+    a.Next();
+    expect(lines()).toEqual(["run c"]);
+  });
+
   it("reach the target's entry as it is when the exit fires, and answer nothing", () => {
     const { context, made, lines } = bench();
     const [a, b, c, d] = [made("a"), made("b"), made("c"), made("d")];
