@@ -61,10 +61,9 @@ export function createNodeContextClass(library: StudioLibrary) {
   /**
    * Every linked exit of the installation. An exit's operation is made for the probe as it is
    * when the operation is made (the usual one-link operation then checks nothing), so
-   * installing or removing the probe remakes the operation of every linked exit that still holds
-   * its operation (node code may have put something else there). Links are
-   * never taken back, so a linked node lives as long as the installation: flows link their
-   * nodes once, when they start.
+   * installing or removing the probe remakes the operation of every linked exit that still
+   * holds it (node code may have put something else there). Links are never taken back, so a
+   * linked node lives as long as the installation: flows link their nodes once, when they start.
    */
   const linkedExits = new Set<ExitLinks>();
   // Every delivery asks whether the editor probe is installed: one local read per delivery
