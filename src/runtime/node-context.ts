@@ -6,10 +6,17 @@ import { tryStringify } from "./util";
 
 type Slot = (...ignored: unknown[]) => void;
 
-/** The event links of one exit, kept as two parallel lists so firing allocates nothing. */
+/**
+ * The event links of one exit, kept as two parallel lists so firing allocates nothing, with the
+ * node and exit name they belong to so that the exit's operation can be remade from them.
+ */
 interface ExitLinks {
+  source: Node;
+  exit: string;
   targets: Node[];
   entries: string[];
+  /** The operation last made of the links, while it is what the exit holds. */
+  operation?: Slot;
 }
 
 /** The data links of one node, for all its outputs, in wiring order. */
@@ -23,6 +30,26 @@ interface DataLinks {
 
 const DATA_LINKS = Symbol("dataLinks");
 const EXIT_LINKS = Symbol("exitLinks");
+const PROBE = Symbol("probe");
+
+/** Where one installation keeps the editor probe, on its `kelvo` under `PROBE`. */
+interface ProbeSlot {
+  readonly probe: ProbeFunction | undefined;
+  install(value: unknown): void;
+}
+
+type ProbeHolder = Record<symbol, ProbeSlot | undefined>;
+
+// One accessor pair for every installation: an accessor made per installation would give each
+// `kelvo` a shape of its own, and code shared by several engines in one process would then meet
+// them all at every read of `kelvo`.
+function readProbe(this: ProbeHolder): ProbeFunction | undefined {
+  return this[PROBE]?.probe;
+}
+
+function writeProbe(this: ProbeHolder, value: unknown): void {
+  this[PROBE]?.install(value);
+}
 
 /**
  * Builds the node context class of one installation. The registry is class-level, shared by
@@ -31,31 +58,65 @@ const EXIT_LINKS = Symbol("exitLinks");
 export function createNodeContextClass(library: StudioLibrary) {
   const registry = new Map<string, NodeClass>();
   const { kelvo } = library;
-  // Every delivery asks whether the editor probe is installed. `kelvo` is a large object, so
-  // the probe lives here and `kelvo.sendKelvoCommand` reads and writes it: one local read
-  // per delivery instead of a lookup along `kelvo` and its prototypes.
+  /**
+   * Every linked exit of the installation. An exit's operation is made for the probe as it is
+   * when the operation is made (the usual one-link operation then checks nothing), so
+   * installing or removing the probe remakes the operation of every linked exit that still
+   * holds it (node code may have put something else there). Links are never taken back, so a
+   * linked node lives as long as the installation: flows link their nodes once, when they start.
+   */
+  const linkedExits = new Set<ExitLinks>();
+  // Every delivery asks whether the editor probe is installed: one local read per delivery
+  // instead of a lookup along `kelvo` and its prototypes.
   let probe: ProbeFunction | undefined = kelvo.sendKelvoCommand;
+  const slot: ProbeSlot = {
+    get probe() {
+      return probe;
+    },
+    install(value: unknown) {
+      const before = probe;
+      probe = typeof value === "function" ? (value as ProbeFunction) : undefined;
+      if ((before === undefined) === (probe === undefined)) return;
+      for (const links of linkedExits) if (holdsOperation(links)) compile(links);
+    },
+  };
+  Object.defineProperty(kelvo, PROBE, { value: slot });
   Object.defineProperty(kelvo, "sendKelvoCommand", {
     configurable: true,
     enumerable: true,
-    get: () => probe,
-    set: (value: ProbeFunction | undefined) => {
-      probe = typeof value === "function" ? value : undefined;
-    },
+    get: readProbe,
+    set: writeProbe,
   });
 
+  /** Makes the exit, on its node only, the operation that serves its links. */
+  function compile(links: ExitLinks): void {
+    links.operation = operation(links);
+    membersOf(links.source)[links.exit] = links.operation;
+  }
+
+  /** Whether the exit still holds the operation made for it: node code may have replaced it. */
+  function holdsOperation(links: ExitLinks): boolean {
+    const own = Object.getOwnPropertyDescriptor(links.source, links.exit);
+    return own !== undefined && "value" in own && own.value === links.operation;
+  }
+
   /**
-   * The operation an exit becomes once linked. Wiring happens once and firing every frame, so
-   * the dispatcher is rebuilt on each new link and the usual case, one link, makes one call.
+   * The operation of a linked exit. Wiring happens once and firing every frame, so the usual
+   * case, one link without the probe, is one call. Entries are looked up by name at each
+   * firing, so a link follows whatever its target's entry is by then (another exit linked
+   * later, say). Several links are walked on the live lists: a link added while they run is
+   * served in the same firing.
    */
-  function dispatcher(source: Node, exit: string, links: ExitLinks): Slot {
-    // Entries are looked up by name at each firing; the targets are read as records here, once,
-    // so that the per-link path is one property read and one call.
+  function operation(links: ExitLinks): Slot {
+    const { source, exit, entries } = links;
     const targets = links.targets as unknown as Array<Record<string, Slot>>;
-    const { entries } = links;
     if (targets.length === 1) {
       const target = targets[0];
       const entry = entries[0];
+      if (probe === undefined)
+        return () => {
+          target[entry]();
+        };
       return () => {
         if (probe !== undefined) probe(source, exit, target, entry);
         target[entry]();
@@ -137,13 +198,13 @@ export function createNodeContextClass(library: StudioLibrary) {
       const own = linkRecordOf<Record<string, ExitLinks>>(source, EXIT_LINKS, () => ({}));
       let links = own[exit];
       if (!links) {
-        links = { targets: [], entries: [] };
+        links = { source, exit, targets: [], entries: [] };
         own[exit] = links;
+        linkedExits.add(links);
       }
       links.targets.push(target);
       links.entries.push(entry);
-      // The exit becomes, on this node only, the dispatcher of its links.
-      membersOf(source)[exit] = dispatcher(source, exit, links);
+      compile(links);
     }
 
     connectData(source: Node, output: string, target: Node, input: string): void {

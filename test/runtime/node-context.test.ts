@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { createEngine } from "../../src/engine/engine";
+import { createKelvoNamespace } from "../../src/engine/kelvo-namespace";
+import type { StudioKelvo } from "../../src/runtime/installation";
+import { installStudioLibrary } from "../../src/runtime/library";
+import { EventNode } from "../../src/runtime/node";
 import { flowScript, node } from "../support/flows";
 import type { ScriptNode } from "../support/markers";
 import { entity, sceneDocument } from "../support/scene";
@@ -281,5 +285,164 @@ describe("editor probe", () => {
     const detached = createEngine({ document: sceneDocument(), scripts: [testNodes] });
     detached.evaluate({ name: "probe.js", source: "kelvo.sendKelvoCommand = undefined;" });
     expect(detached.trace.of("error")).toEqual([]);
+  });
+});
+
+describe("an exit's links as they change", () => {
+  type Context = InstanceType<NonNullable<ReturnType<typeof run>["kelvo"]["NodeContext"]>>;
+
+  /** A configured engine with the test nodes, a node context on it, and steps made by label. */
+  function bench(options: { probe?: boolean } = {}) {
+    const engine = createEngine({ document: sceneDocument(), scripts: [testNodes], probe: options.probe });
+    engine.configure();
+    const NodeContext = engine.kelvo.NodeContext as NonNullable<typeof engine.kelvo.NodeContext>;
+    const context: Context = new NodeContext(engine.scene, engine.eventQueue, engine.scriptSystem);
+    const made = (label: string) => {
+      const step = context.create("test/Step") as ScriptNode;
+      step.label = label;
+      step.id = label;
+      return step;
+    };
+    let seen = 0;
+    /** The step lines logged since the last call. */
+    const lines = () => {
+      const all = runLines(engine);
+      const fresh = all.slice(seen);
+      seen = all.length;
+      return fresh;
+    };
+    return { engine, context, made, lines };
+  }
+
+  it("serve an exit linked twice to the same entry twice, reporting each delivery", () => {
+    const { engine, context, made, lines } = bench({ probe: true });
+    const [a, b] = [made("a"), made("b")];
+    context.connectEvent(a, "Next", b, "Run");
+    context.connectEvent(a, "Next", b, "Run");
+    a.Run();
+    expect(lines()).toEqual(["run a", "run b", "run b"]);
+    expect(engine.trace.of("probe").map((record) => record.targetSlotName)).toEqual(["Run", "Run"]);
+  });
+
+  it.each([
+    { name: "one link", before: ["b"], first: ["b"], later: ["b", "c"] },
+    { name: "two links", before: ["b", "d"], first: ["b", "d", "c"], later: ["b", "d", "c"] },
+  ])("take a link added while the exit fires: $name", ({ before, first, later }) => {
+    const { engine, context, made } = bench();
+    const source = made("a");
+    const served: string[] = [];
+    const c = made("c");
+    c.Run = () => served.push("c");
+    for (const label of before) {
+      const target = made(label);
+      target.Run = () => {
+        served.push(label);
+        // The first target links one more on its first run.
+        if (label === "b" && !c.linked) {
+          c.linked = true;
+          context.connectEvent(source, "Next", c, "Run");
+        }
+      };
+      context.connectEvent(source, "Next", target, "Run");
+    }
+    source.Next();
+    expect(served.splice(0)).toEqual(first);
+    source.Next();
+    expect(served.splice(0)).toEqual(later);
+    expect(engine.trace.of("error")).toEqual([]);
+  });
+
+  it("report to a probe installed after the links were made, and to none once it is removed", () => {
+    const { engine, context, made, lines } = bench();
+    const [a, b, c, d, e] = ["a", "b", "c", "d", "e"].map(made);
+    context.connectEvent(a, "Next", b, "Run");
+    context.connectEvent(c, "Next", d, "Run");
+    context.connectEvent(c, "Next", e, "Run");
+    const reported: string[] = [];
+    const fire = () => {
+      a.Next();
+      c.Next();
+    };
+
+    fire();
+    engine.kelvo.sendKelvoCommand = (source, exit, target) =>
+      reported.push(`${source.id}.${exit}>${target.id}`);
+    fire();
+    engine.kelvo.sendKelvoCommand = (_source, _exit, target) => reported.push(`second>${target.id}`);
+    fire();
+    engine.kelvo.sendKelvoCommand = "not a probe" as never;
+    expect(engine.kelvo.sendKelvoCommand).toBeUndefined();
+    fire();
+
+    expect(reported).toEqual(["a.Next>b", "c.Next>d", "c.Next>e", "second>b", "second>d", "second>e"]);
+    expect(lines()).toEqual(Array(4).fill(["run b", "run d", "run e"]).flat());
+  });
+
+  it("leave an exit that node code replaced as it is when the probe comes or goes", () => {
+    const { engine, context, made, lines } = bench();
+    const [a, b, c] = [made("a"), made("b"), made("c")];
+    context.connectEvent(a, "Next", b, "Run");
+    const replaced = () => c.Run();
+    a.Next = replaced;
+    engine.kelvo.sendKelvoCommand = () => {};
+    engine.kelvo.sendKelvoCommand = undefined;
+    expect(a.Next).toBe(replaced);
+    a.Next();
+    expect(lines()).toEqual(["run c"]);
+  });
+
+  it("reach the target's entry as it is when the exit fires, and answer nothing", () => {
+    const { context, made, lines } = bench();
+    const [a, b, c, d] = [made("a"), made("b"), made("c"), made("d")];
+    // `b`'s exit is the entry here, and is linked only afterwards: `a` reaches what it is then.
+    context.connectEvent(a, "Next", b, "Next");
+    a.Next();
+    expect(lines()).toEqual([]);
+    context.connectEvent(b, "Next", c, "Run");
+    a.Next();
+    expect(lines()).toEqual(["run c"]);
+    context.connectEvent(b, "Next", d, "Run");
+    a.Next();
+    expect(lines()).toEqual(["run c", "run d"]);
+
+    const answering = made("e");
+    answering.Run = () => "an answer";
+    context.connectEvent(c, "Next", answering, "Run");
+    expect(c.Next()).toBeUndefined();
+    context.connectEvent(c, "Next", answering, "Run");
+    expect(c.Next()).toBeUndefined();
+  });
+
+  it("fail when an exit reaches an entry its target lacks, not when the link is made", () => {
+    const { context, made, lines } = bench();
+    const [a, b, c] = [made("a"), made("b"), made("c")];
+    expect(() => context.connectEvent(a, "Next", b, "Missing")).not.toThrow();
+    context.connectEvent(a, "Next", c, "Run");
+    expect(() => a.Next()).toThrow("is not a function");
+    expect(lines()).toEqual([]);
+    b.Missing = () => {};
+    a.Next();
+    expect(lines()).toEqual(["run c"]);
+  });
+});
+
+describe("two installations in one scope", () => {
+  it("keep their probes apart", () => {
+    const [first, second] = [0, 1].map(() => {
+      const kelvo = createKelvoNamespace() as unknown as StudioKelvo;
+      const library = installStudioLibrary(kelvo, { console: { log: () => {} } });
+      if (!library) throw new Error("library did not load");
+      const context = new library.NodeContext({} as never, {} as never, undefined);
+      const [a, b] = [new EventNode(), { Run() {} }] as unknown as ScriptNode[];
+      context.connectEvent(a, "Next", b, "Run");
+      return { kelvo, a };
+    });
+    const reported: string[] = [];
+    const probe = () => reported.push("first");
+    first.kelvo.sendKelvoCommand = probe;
+    first.a.Next();
+    second.a.Next();
+    expect(reported).toEqual(["first"]);
+    expect([first.kelvo.sendKelvoCommand, second.kelvo.sendKelvoCommand]).toEqual([probe, undefined]);
   });
 });
