@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 import { checkedByType } from "./by-type";
 import { edges, quaternion, vector2, vector3, wholeNumber } from "./fields";
 

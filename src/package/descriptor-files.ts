@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { extname } from "node:path";
-import type { z } from "zod";
+import type * as z from "zod";
 import { type DescriptorExtension, type DescriptorOf, descriptorSchemas } from "./descriptor-schema";
 import { TemplateError } from "./errors";
 import { parseJsonText } from "./json";

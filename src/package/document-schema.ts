@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 import { componentSchema, type DocumentComponent } from "./component-schema";
 import { wholeNumber } from "./fields";
 import { type ResourceEntry, resourceEntrySchema } from "./resource-schema";

@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 import { checkedByType } from "./by-type";
 import { commonComponentSchema, componentSchemas, type DocumentComponent } from "./component-schema";
 import { wholeNumber } from "./fields";

@@ -1,4 +1,4 @@
-import type { z } from "zod";
+import type * as z from "zod";
 import { formatMemberPath, TemplateError } from "./errors";
 import { readTextOr } from "./file-access";
 import { TYPE_PHRASES } from "./issue-phrase";

@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod";
 import { FaceAction, GestureAction } from "../runtime/actions";
 import { DURATION_PHRASE, FPS_PHRASE, FRAMES_PHRASE, RUN_BOUNDS, SIDE_PHRASE } from "./run-bounds";
 

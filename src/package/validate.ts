@@ -1,4 +1,4 @@
-import type { z } from "zod";
+import type * as z from "zod";
 import { describeValue, formatMemberPath, TemplateError, valueAt } from "./errors";
 import { expectedPhrase } from "./issue-phrase";
 
