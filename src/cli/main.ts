@@ -93,7 +93,7 @@ export async function main(argv: string[], io: CommandIo): Promise<number> {
   }
   let project: ProjectRun | undefined;
   try {
-    if (name === "run") project = projectRun(rest);
+    if (name === "run") project = await projectRun(rest);
   } catch (error) {
     io.stderr.write(failureLine(name, error));
     return error instanceof TemplateError ? 2 : EXIT.hostCrash;

@@ -1,13 +1,13 @@
 import { EXIT } from "../engine/sandbox/exit-codes";
 import { PipeWatchdog, writeAll } from "../engine/sandbox/watchdog";
-import { checkCommand } from "./check";
 import { crashLine, PROCESS_IO } from "./command-io";
-import { runCommand } from "./run";
 import { CONTROL_FD, type SandboxRequest, TRACE_FD } from "./sandbox-protocol";
 
-function sandboxed(request: SandboxRequest): number | Promise<number> {
+/** Runs the one command asked for, loading only its code. */
+async function sandboxed(request: SandboxRequest): Promise<number> {
   const io = PROCESS_IO;
-  if (request.command === "check") return checkCommand(request.argv, io);
+  if (request.command === "check") return (await import("./check")).checkCommand(request.argv, io);
+  const { runCommand } = await import("./run");
   return runCommand(request.argv, io, {
     traceProblem: () => request.traceProblem,
     // The parent writes what comes to a file of its own and puts it in place or removes it.
