@@ -101,6 +101,8 @@ builds.push({
   platform: "node",
   target: "node20",
   banner: { js: "#!/usr/bin/env node" },
+  // Its zod is its own copy, set up for checking a few documents per process.
+  define: { KELVO_OWN_ZOD: "true" },
   keepNames: true,
   logLevel: "warning",
 });
