@@ -1,5 +1,6 @@
 // Builds the classic scripts an engine host evaluates, and the command line.
-import { copyFileSync, existsSync, readdirSync, rmSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { closeSync, copyFileSync, existsSync, openSync, readdirSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
@@ -80,14 +81,13 @@ const toolModule = (entry, outfile, banner) => ({
 });
 
 /**
- * The command line and the sandbox's child process, split in chunks they share: `kelvo` starts
- * by reading only what a command needs, and a sandbox's parent never reads the engine. Every
- * package is bundled in, so the sandboxed child reads nothing but `dist/`.
+ * The command line and the processes it starts, split in chunks they share: `kelvo` starts by
+ * reading only what a command needs, and a sandbox's parent never reads the engine. Every
+ * package is bundled in, so that a child reads nothing but `dist/`.
  */
 builds.push({
   entryPoints: {
     cli: join(root, "src/cli/main.ts"),
-    "sandbox-child": join(root, "src/cli/sandbox-child.ts"),
     "preview-child": join(root, "src/cli/preview-child.ts"),
     "test-worker": join(root, "src/cli/test/worker.ts"),
   },
@@ -106,6 +106,28 @@ builds.push({
   keepNames: true,
   logLevel: "warning",
 });
+/**
+ * The sandboxed child: one plain script of all it runs, and the small program that compiles it
+ * with the code cache made below. A script, not modules: a module cannot take a code cache.
+ */
+const childScript = (entry, outfile, options = {}) => ({
+  entryPoints: [join(root, entry)],
+  outfile: join(root, outfile),
+  bundle: true,
+  format: "cjs",
+  platform: "node",
+  target: "node20",
+  keepNames: true,
+  logLevel: "warning",
+  ...options,
+});
+builds.push(
+  childScript("src/cli/sandbox-child.ts", "dist/sandbox-engine.cjs", {
+    define: { KELVO_OWN_ZOD: "true", "import.meta.url": "__moduleUrl" },
+    banner: { js: 'const __moduleUrl = require("node:url").pathToFileURL(__filename).href;' },
+  }),
+  childScript("src/cli/sandbox-loader.ts", "dist/sandbox-child.cjs"),
+);
 builds.push(toolModule("src/index.ts", "dist/index.js"));
 // The preview page: one script and its styles, which `kelvo preview` inlines into the page.
 builds.push({
@@ -116,7 +138,39 @@ builds.push({
 
 // Chunk names carry a hash: chunks of an older build would stay behind.
 rmSync(join(root, "dist/chunks"), { recursive: true, force: true });
+// The sandboxed child was a module of the chunks before it was a script of its own.
+rmSync(join(root, "dist/sandbox-child.js"), { force: true });
 await Promise.all(builds.map((options) => esbuild.build(options)));
+
+/**
+ * The sandboxed child's code cache: the child runs an example once, and writes the cache of what
+ * it compiled as it ends. V8 takes a cache only under the heap limit it was made with, so the
+ * run has the child's default limit (`DEFAULT_LIMITS.maxMemoryMb`); a child with another limit
+ * compiles as it would without a cache.
+ */
+function makeChildCodeCache() {
+  const request = {
+    command: "run",
+    argv: [join(root, "examples/face-hello"), "--frames", "30"],
+    beatMs: 100,
+  };
+  const sink = openSync("/dev/null", "w");
+  try {
+    const made = spawnSync(
+      process.execPath,
+      [
+        "--max-old-space-size=512",
+        join(root, "dist/sandbox-child.cjs"),
+        "--write-code-cache",
+        JSON.stringify(request),
+      ],
+      { stdio: ["ignore", sink, "inherit", sink, sink] },
+    );
+    if (made.status !== 0) throw new Error(`making the sandboxed child's code cache: exit ${made.status}`);
+  } finally {
+    closeSync(sink);
+  }
+}
 
 // The examples run the library, the probe and the controllers as built today; their copies are
 // not committed. A controller's example is the folder named after it.
@@ -134,3 +188,4 @@ for (const entry of readdirSync(examples, { withFileTypes: true })) {
       join(examples, entry.name, `${entry.name}.js`),
     );
 }
+makeChildCodeCache();
