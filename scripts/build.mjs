@@ -101,16 +101,17 @@ builds.push({
   platform: "node",
   target: "node20",
   banner: { js: "#!/usr/bin/env node" },
-  // Its zod is its own copy, set up for checking a few documents per process.
-  define: { KELVO_OWN_ZOD: "true" },
+  // Its zod is its own copy, set up for checking a few documents per process; it runs the
+  // engine from the engine script built below.
+  define: { KELVO_OWN_ZOD: "true", KELVO_ENGINE_SCRIPT: "true" },
   keepNames: true,
   logLevel: "warning",
 });
 /**
- * The sandboxed child: one plain script of all it runs, and the small program that compiles it
- * with the code cache made below. A script, not modules: a module cannot take a code cache.
+ * The engine's commands as one plain script, which a sandboxed child and `kelvo` itself compile
+ * with a code cache made below (a module cannot take one), and the child's small program.
  */
-const childScript = (entry, outfile, options = {}) => ({
+const plainScript = (entry, outfile) => ({
   entryPoints: [join(root, entry)],
   outfile: join(root, outfile),
   bundle: true,
@@ -118,15 +119,13 @@ const childScript = (entry, outfile, options = {}) => ({
   platform: "node",
   target: "node20",
   keepNames: true,
+  define: { KELVO_OWN_ZOD: "true", "import.meta.url": "__moduleUrl" },
+  banner: { js: 'const __moduleUrl = require("node:url").pathToFileURL(__filename).href;' },
   logLevel: "warning",
-  ...options,
 });
 builds.push(
-  childScript("src/cli/sandbox-child.ts", "dist/sandbox-engine.cjs", {
-    define: { KELVO_OWN_ZOD: "true", "import.meta.url": "__moduleUrl" },
-    banner: { js: 'const __moduleUrl = require("node:url").pathToFileURL(__filename).href;' },
-  }),
-  childScript("src/cli/sandbox-loader.ts", "dist/sandbox-child.cjs"),
+  plainScript("src/cli/engine-script.ts", "dist/engine.cjs"),
+  plainScript("src/cli/sandbox-loader.ts", "dist/sandbox-child.cjs"),
 );
 builds.push(toolModule("src/index.ts", "dist/index.js"));
 // The preview page: one script and its styles, which `kelvo preview` inlines into the page.
@@ -138,35 +137,31 @@ builds.push({
 
 // Chunk names carry a hash: chunks of an older build would stay behind.
 rmSync(join(root, "dist/chunks"), { recursive: true, force: true });
-// The sandboxed child was a module of the chunks before it was a script of its own.
-rmSync(join(root, "dist/sandbox-child.js"), { force: true });
+// Files of older builds: the sandboxed child was a module of the chunks.
+for (const old of ["sandbox-child.js", "sandbox-engine.cjs", "sandbox-engine.cjs.cache"])
+  rmSync(join(root, "dist", old), { force: true });
 await Promise.all(builds.map((options) => esbuild.build(options)));
 
 /**
- * The sandboxed child's code cache: the child runs an example once, and writes the cache of what
- * it compiled as it ends. V8 takes a cache only under the heap limit it was made with, so the
- * run has the child's default limit (`DEFAULT_LIMITS.maxMemoryMb`); a child with another limit
- * compiles as it would without a cache.
+ * The engine script's code caches: a sandboxed run and a run in one process of an example,
+ * each writing the cache of what it compiled as it ends. V8 takes a cache only under the flags
+ * it was made with, so the sandboxed run has the child's default heap limit
+ * (`DEFAULT_LIMITS.maxMemoryMb`); a child with another limit compiles as it would without one.
  */
-function makeChildCodeCache() {
-  const request = {
-    command: "run",
-    argv: [join(root, "examples/face-hello"), "--frames", "30"],
-    beatMs: 100,
-  };
+function makeCodeCaches() {
+  const example = join(root, "examples/face-hello");
+  const env = { ...process.env, KELVO_WRITE_CODE_CACHE: "1" };
+  const sandbox = { command: "run", argv: [example, "--frames", "30"], beatMs: 100 };
   const sink = openSync("/dev/null", "w");
   try {
-    const made = spawnSync(
-      process.execPath,
-      [
-        "--max-old-space-size=512",
-        join(root, "dist/sandbox-child.cjs"),
-        "--write-code-cache",
-        JSON.stringify(request),
-      ],
-      { stdio: ["ignore", sink, "inherit", sink, sink] },
-    );
-    if (made.status !== 0) throw new Error(`making the sandboxed child's code cache: exit ${made.status}`);
+    const runs = [
+      ["--max-old-space-size=512", join(root, "dist/sandbox-child.cjs"), JSON.stringify(sandbox)],
+      [join(root, "dist/cli.js"), "run", example, "--frames", "30", "--no-sandbox"],
+    ];
+    for (const argv of runs) {
+      const made = spawnSync(process.execPath, argv, { env, stdio: ["ignore", sink, "inherit", sink, sink] });
+      if (made.status !== 0) throw new Error(`making a code cache: ${argv.join(" ")}: exit ${made.status}`);
+    }
   } finally {
     closeSync(sink);
   }
@@ -188,4 +183,4 @@ for (const entry of readdirSync(examples, { withFileTypes: true })) {
       join(examples, entry.name, `${entry.name}.js`),
     );
 }
-makeChildCodeCache();
+makeCodeCaches();

@@ -1,13 +1,13 @@
 import { EXIT } from "../engine/sandbox/exit-codes";
 import { PipeWatchdog, writeAll } from "../engine/sandbox/watchdog";
+import { checkCommand } from "./check";
 import { crashLine, PROCESS_IO } from "./command-io";
+import { runCommand } from "./run";
 import { CONTROL_FD, type SandboxRequest, TRACE_FD } from "./sandbox-protocol";
 
-/** Runs the one command asked for; its code is evaluated only then. */
-async function sandboxed(request: SandboxRequest): Promise<number> {
+function sandboxed(request: SandboxRequest): number | Promise<number> {
   const io = PROCESS_IO;
-  if (request.command === "check") return (await import("./check")).checkCommand(request.argv, io);
-  const { runCommand } = await import("./run");
+  if (request.command === "check") return checkCommand(request.argv, io);
   return runCommand(request.argv, io, {
     traceProblem: () => request.traceProblem,
     // The parent writes what comes to a file of its own and puts it in place or removes it.
@@ -16,16 +16,16 @@ async function sandboxed(request: SandboxRequest): Promise<number> {
   });
 }
 
-/** The request's exit code; a script, not a module, so there is no waiting at its top level. */
-async function main(request: SandboxRequest): Promise<number> {
+/** Runs the command the parent asked for, given as JSON, and ends the child with its exit code. */
+export async function sandboxMain(json: string | undefined): Promise<void> {
+  const request = JSON.parse(json ?? "{}") as SandboxRequest;
+  let code: number;
   try {
-    return await sandboxed(request);
+    code = await sandboxed(request);
   } catch (error) {
     PROCESS_IO.stderr.write(crashLine(request.command, error));
-    return EXIT.hostCrash;
+    code = EXIT.hostCrash;
   }
+  // Now, not when the event loop empties: a script may have left an endless chain of promises.
+  process.exit(code);
 }
-
-const request = JSON.parse(process.argv[2] ?? "{}") as SandboxRequest;
-// Now, not when the event loop empties: a script may have left an endless chain of promises.
-main(request).then((code) => process.exit(code));
