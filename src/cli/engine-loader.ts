@@ -15,6 +15,21 @@ export type CacheUse = "sandbox" | "process";
 /** Set when the build makes the caches: the runs it makes write them as they end. */
 const WRITE_CACHE = "KELVO_WRITE_CODE_CACHE";
 
+/** The engine script and the code cache of one use of it, beside the built command line. */
+export function engineScriptFiles(use: CacheUse): { file: string; cacheFile: string } {
+  const file = builtScriptPath("engine.cjs");
+  return { file, cacheFile: `${file}.${use}.cache` };
+}
+
+/**
+ * Node's own wrapper of a CommonJS module, so that the script runs as it would there. A cache
+ * is of the whole source: the wrapper is part of what it was made from.
+ */
+export const MODULE_WRAPPER = [
+  "(function (exports, require, module, __filename, __dirname) {",
+  "\n})",
+] as const;
+
 /**
  * The engine script, compiled with the code cache the build made beside it, so that a process
  * neither parses the script nor compiles the functions a run calls. V8 refuses a cache of
@@ -22,8 +37,7 @@ const WRITE_CACHE = "KELVO_WRITE_CODE_CACHE";
  * cache is written only when the build asks, and never under the permission model.
  */
 export function loadEngineScript(use: CacheUse): typeof EngineScript {
-  const file = builtScriptPath("engine.cjs");
-  const cacheFile = `${file}.${use}.cache`;
+  const { file, cacheFile } = engineScriptFiles(use);
   const write = process.env[WRITE_CACHE] === "1" && !("permission" in process);
   let cachedData: Buffer | undefined;
   if (!write) {
@@ -33,8 +47,7 @@ export function loadEngineScript(use: CacheUse): typeof EngineScript {
       // No cache: compiled as usual.
     }
   }
-  // Node's own wrapper of a CommonJS module, so that the script runs as it would there.
-  const source = `(function (exports, require, module, __filename, __dirname) {${readFileSync(file, "utf8")}\n})`;
+  const source = `${MODULE_WRAPPER[0]}${readFileSync(file, "utf8")}${MODULE_WRAPPER[1]}`;
   const script = new Script(source, { filename: file, cachedData });
   // Made when the run ends, when the functions it called are compiled and go in the cache.
   if (write) process.on("exit", () => writeFileSync(cacheFile, script.createCachedData()));
