@@ -1,6 +1,7 @@
 // Builds the classic scripts an engine host evaluates, and the command line.
 import { spawnSync } from "node:child_process";
 import { closeSync, copyFileSync, existsSync, openSync, readdirSync, rmSync } from "node:fs";
+import { devNull } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
@@ -152,7 +153,7 @@ function makeCodeCaches() {
   const example = join(root, "examples/face-hello");
   const env = { ...process.env, KELVO_WRITE_CODE_CACHE: "1" };
   const sandbox = { command: "run", argv: [example, "--frames", "30"], beatMs: 100 };
-  const sink = openSync("/dev/null", "w");
+  const sink = openSync(devNull, "w");
   try {
     const runs = [
       ["--max-old-space-size=512", join(root, "dist/sandbox-child.cjs"), JSON.stringify(sandbox)],
