@@ -1,5 +1,7 @@
 // Builds the classic scripts an engine host evaluates, and the command line.
-import { copyFileSync, existsSync, readdirSync, rmSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { closeSync, copyFileSync, existsSync, openSync, readdirSync, rmSync } from "node:fs";
+import { devNull } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
@@ -80,14 +82,13 @@ const toolModule = (entry, outfile, banner) => ({
 });
 
 /**
- * The command line and the sandbox's child process, split in chunks they share: `kelvo` starts
- * by reading only what a command needs, and a sandbox's parent never reads the engine. Every
- * package is bundled in, so the sandboxed child reads nothing but `dist/`.
+ * The command line and the processes it starts, split in chunks they share: `kelvo` starts by
+ * reading only what a command needs, and a sandbox's parent never reads the engine. Every
+ * package is bundled in, so that a child reads nothing but `dist/`.
  */
 builds.push({
   entryPoints: {
     cli: join(root, "src/cli/main.ts"),
-    "sandbox-child": join(root, "src/cli/sandbox-child.ts"),
     "preview-child": join(root, "src/cli/preview-child.ts"),
     "test-worker": join(root, "src/cli/test/worker.ts"),
   },
@@ -101,9 +102,32 @@ builds.push({
   platform: "node",
   target: "node20",
   banner: { js: "#!/usr/bin/env node" },
+  // Its zod is its own copy, set up for checking a few documents per process; it runs the
+  // engine from the engine script built below.
+  define: { KELVO_OWN_ZOD: "true", KELVO_ENGINE_SCRIPT: "true" },
   keepNames: true,
   logLevel: "warning",
 });
+/**
+ * The engine's commands as one plain script, which a sandboxed child and `kelvo` itself compile
+ * with a code cache made below (a module cannot take one), and the child's small program.
+ */
+const plainScript = (entry, outfile) => ({
+  entryPoints: [join(root, entry)],
+  outfile: join(root, outfile),
+  bundle: true,
+  format: "cjs",
+  platform: "node",
+  target: "node20",
+  keepNames: true,
+  define: { KELVO_OWN_ZOD: "true", "import.meta.url": "__moduleUrl" },
+  banner: { js: 'const __moduleUrl = require("node:url").pathToFileURL(__filename).href;' },
+  logLevel: "warning",
+});
+builds.push(
+  plainScript("src/cli/engine-script.ts", "dist/engine.cjs"),
+  plainScript("src/cli/sandbox-loader.ts", "dist/sandbox-child.cjs"),
+);
 builds.push(toolModule("src/index.ts", "dist/index.js"));
 // The preview page: one script and its styles, which `kelvo preview` inlines into the page.
 builds.push({
@@ -114,7 +138,35 @@ builds.push({
 
 // Chunk names carry a hash: chunks of an older build would stay behind.
 rmSync(join(root, "dist/chunks"), { recursive: true, force: true });
+// Files of older builds: the sandboxed child was a module of the chunks.
+for (const old of ["sandbox-child.js", "sandbox-engine.cjs", "sandbox-engine.cjs.cache"])
+  rmSync(join(root, "dist", old), { force: true });
 await Promise.all(builds.map((options) => esbuild.build(options)));
+
+/**
+ * The engine script's code caches: a sandboxed run and a run in one process of an example,
+ * each writing the cache of what it compiled as it ends. V8 takes a cache only under the flags
+ * it was made with, so the sandboxed run has the child's default heap limit
+ * (`DEFAULT_LIMITS.maxMemoryMb`); a child with another limit compiles as it would without one.
+ */
+function makeCodeCaches() {
+  const example = join(root, "examples/face-hello");
+  const env = { ...process.env, KELVO_WRITE_CODE_CACHE: "1" };
+  const sandbox = { command: "run", argv: [example, "--frames", "30"], beatMs: 100 };
+  const sink = openSync(devNull, "w");
+  try {
+    const runs = [
+      ["--max-old-space-size=512", join(root, "dist/sandbox-child.cjs"), JSON.stringify(sandbox)],
+      [join(root, "dist/cli.js"), "run", example, "--frames", "30", "--no-sandbox"],
+    ];
+    for (const argv of runs) {
+      const made = spawnSync(process.execPath, argv, { env, stdio: ["ignore", sink, "inherit", sink, sink] });
+      if (made.status !== 0) throw new Error(`making a code cache: ${argv.join(" ")}: exit ${made.status}`);
+    }
+  } finally {
+    closeSync(sink);
+  }
+}
 
 // The examples run the library, the probe and the controllers as built today; their copies are
 // not committed. A controller's example is the folder named after it.
@@ -132,3 +184,4 @@ for (const entry of readdirSync(examples, { withFileTypes: true })) {
       join(examples, entry.name, `${entry.name}.js`),
     );
 }
+makeCodeCaches();

@@ -1,9 +1,26 @@
-import { isatty } from "node:tty";
+import { fstatSync } from "node:fs";
+import { createRequire } from "node:module";
+
+/**
+ * Whether `fd` is a terminal. Only a character device can be one, so a pipe or a file is told
+ * by its status alone, without loading the terminal module and the streams it loads: some
+ * 10 ms of a start-up.
+ */
+function isTerminal(fd: number): boolean {
+  try {
+    if (!fstatSync(fd).isCharacterDevice()) return false;
+  } catch {
+    // Not open: no terminal.
+    return false;
+  }
+  const { isatty } = createRequire(import.meta.url)("node:tty") as typeof import("node:tty");
+  return isatty(fd);
+}
 
 /** Colours only for a person at a terminal who has not asked for none (https://no-color.org). */
 export function colourWanted(fd: number, env: NodeJS.ProcessEnv = process.env): boolean {
   if (env.NO_COLOR !== undefined && env.NO_COLOR !== "") return false;
-  return isatty(fd);
+  return isTerminal(fd);
 }
 
 const SGR: Readonly<Record<string, string>> = {

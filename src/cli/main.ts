@@ -9,6 +9,20 @@ import { runSandboxed } from "./sandbox-launch";
 
 type CommandFunction = (argv: string[], io: CommandIo) => number | Promise<number>;
 
+/** Set by the build in the bundled command line, beside which the engine script is built. */
+declare const KELVO_ENGINE_SCRIPT: boolean | undefined;
+
+/**
+ * The engine's commands, for a run in this process: the built command line takes them from the
+ * engine script, with its code cache; from the sources (as in tests) they are imported.
+ */
+async function engineCommands(): Promise<{ runCommand: CommandFunction; checkCommand: CommandFunction }> {
+  if (typeof KELVO_ENGINE_SCRIPT === "boolean" && KELVO_ENGINE_SCRIPT)
+    return (await import("./engine-loader")).loadEngineScript("process");
+  const [{ runCommand }, { checkCommand }] = await Promise.all([import("./run"), import("./check")]);
+  return { runCommand, checkCommand };
+}
+
 /**
  * One command of `kelvo`: its one-line summary and where its code is, loaded when it runs so
  * that starting `kelvo` (and a sandbox's parent) reads no more than it needs. `sandboxed`
@@ -24,7 +38,7 @@ export interface Command {
 export const COMMANDS: Readonly<Record<string, Command>> = {
   run: {
     summary: "run a template against a session and show what its scripts change",
-    load: async () => (await import("./run")).runCommand,
+    load: async () => (await engineCommands()).runCommand,
     sandboxed: "run",
   },
   export: {
@@ -33,7 +47,7 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
   },
   check: {
     summary: "check a template folder or an editor project",
-    load: async () => (await import("./check")).checkCommand,
+    load: async () => (await engineCommands()).checkCommand,
     sandboxed: "check",
   },
   preview: {
@@ -93,7 +107,7 @@ export async function main(argv: string[], io: CommandIo): Promise<number> {
   }
   let project: ProjectRun | undefined;
   try {
-    if (name === "run") project = projectRun(rest);
+    if (name === "run") project = await projectRun(rest);
   } catch (error) {
     io.stderr.write(failureLine(name, error));
     return error instanceof TemplateError ? 2 : EXIT.hostCrash;

@@ -2,9 +2,8 @@ import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { readBuiltScript } from "../engine/library-script";
-import { exportProject } from "../package/export-project";
 import { CommandLineError, parseCommandLine } from "./options";
-import { RUN_DEFINITION } from "./run";
+import { RUN_DEFINITION } from "./run-definition";
 
 /** A run of a project: the command line with its export's folder in place of the project. */
 export interface ProjectRun {
@@ -15,9 +14,10 @@ export interface ProjectRun {
 
 /**
  * When `kelvo run` names a project file, exports it into a temporary folder first, here in the
- * parent, since a sandboxed run may write nothing. Undefined when the run names no project.
+ * parent, since a sandboxed run may write nothing. Undefined when the run names no project. The
+ * exporter is loaded only then: a run of a template folder starts without it.
  */
-export function projectRun(argv: string[]): ProjectRun | undefined {
+export async function projectRun(argv: string[]): Promise<ProjectRun | undefined> {
   let target: string | undefined;
   try {
     [target] = parseCommandLine(RUN_DEFINITION, argv).positionals;
@@ -31,6 +31,7 @@ export function projectRun(argv: string[]): ProjectRun | undefined {
     !statSync(target, { throwIfNoEntry: false })?.isFile()
   )
     return undefined;
+  const { exportProject } = await import("../package/export-project");
   const parent = mkdtempSync(join(tmpdir(), "kelvo-run-"));
   const cleanup = () => rmSync(parent, { recursive: true, force: true });
   // Also when the command ends early, as it does when its reader goes away.

@@ -16,13 +16,16 @@ function sandboxed(request: SandboxRequest): number | Promise<number> {
   });
 }
 
-const request = JSON.parse(process.argv[2] ?? "{}") as SandboxRequest;
-let code: number;
-try {
-  code = await sandboxed(request);
-} catch (error) {
-  PROCESS_IO.stderr.write(crashLine(request.command, error));
-  code = EXIT.hostCrash;
+/** Runs the command the parent asked for, given as JSON, and ends the child with its exit code. */
+export async function sandboxMain(json: string | undefined): Promise<void> {
+  const request = JSON.parse(json ?? "{}") as SandboxRequest;
+  let code: number;
+  try {
+    code = await sandboxed(request);
+  } catch (error) {
+    PROCESS_IO.stderr.write(crashLine(request.command, error));
+    code = EXIT.hostCrash;
+  }
+  // Now, not when the event loop empties: a script may have left an endless chain of promises.
+  process.exit(code);
 }
-// Now, not when the event loop empties: a script may have left an endless chain of promises.
-process.exit(code);

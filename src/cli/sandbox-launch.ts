@@ -68,7 +68,7 @@ function outermost(paths: string[]): string[] {
 /** The Node flags of the child process that runs the command line `argv`. */
 export function sandboxFlags(command: "run" | "check", argv: string[]): string[] {
   const scanned = scanArguments(argv);
-  const dist = dirname(builtScriptPath("sandbox-child.js"));
+  const dist = dirname(builtScriptPath("sandbox-child.cjs"));
   const allowed = [dist, resolve(dist, "..", "package.json")];
   if (scanned.target !== undefined) {
     const target = resolve(scanned.target);
@@ -96,7 +96,7 @@ export function runSandboxed(command: "run" | "check", argv: string[], io: Comma
   const scanned = scanArguments(argv);
   // The child may write nothing, so what a killed export left is dealt with here.
   if (command === "check" && scanned.target !== undefined) recoverBeforeReading(scanned.target);
-  const child = builtScriptPath("sandbox-child.js");
+  const child = builtScriptPath("sandbox-child.cjs");
   const flags = sandboxFlags(command, argv);
 
   const beatMs = pollInterval(scanned.timeoutMs);

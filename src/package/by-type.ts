@@ -1,5 +1,5 @@
-import { z } from "zod";
 import { expectedPhrase } from "./issue-phrase";
+import * as z from "./zod";
 
 /**
  * An object checked against the schema of its `type` member, or against `fallback` for types not

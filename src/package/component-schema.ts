@@ -1,6 +1,6 @@
-import { z } from "zod";
 import { checkedByType } from "./by-type";
 import { edges, quaternion, vector2, vector3, wholeNumber } from "./fields";
+import * as z from "./zod";
 
 /** Fields every component except `EntityIdentifier` carries. */
 export const commonComponentSchema = z.looseObject({

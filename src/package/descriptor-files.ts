@@ -1,10 +1,10 @@
 import { readFileSync } from "node:fs";
 import { extname } from "node:path";
-import type { z } from "zod";
 import { type DescriptorExtension, type DescriptorOf, descriptorSchemas } from "./descriptor-schema";
 import { TemplateError } from "./errors";
 import { parseJsonText } from "./json";
 import { validateWith } from "./validate";
+import type * as z from "./zod";
 
 function isDescriptorExtension(extension: string): extension is DescriptorExtension {
   return Object.hasOwn(descriptorSchemas, extension);

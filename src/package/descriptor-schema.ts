@@ -1,5 +1,5 @@
-import { z } from "zod";
 import { entitySchema } from "./document-schema";
+import * as z from "./zod";
 
 /** `DeviceCameraTexture.tex`: the live camera picture. */
 export const textureDescriptorSchema = z.looseObject({

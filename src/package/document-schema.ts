@@ -1,8 +1,8 @@
-import { z } from "zod";
 import { componentSchema, type DocumentComponent } from "./component-schema";
 import { wholeNumber } from "./fields";
 import { type ResourceEntry, resourceEntrySchema } from "./resource-schema";
 import { RUN_BOUNDS, SIDE_PHRASE } from "./run-bounds";
+import * as z from "./zod";
 
 /** An entity of a scene document; the root is one too. */
 export interface DocumentEntity {

@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "./zod";
 
 // Field shapes shared by components, resources and descriptors. Objects are loose: members that a
 // newer editor adds are kept as they are.

@@ -1,4 +1,4 @@
-import type { z } from "zod";
+import type * as z from "./zod";
 
 /** How a validation message names the kind of value it expected. */
 export const TYPE_PHRASES: Readonly<Record<string, string>> = {

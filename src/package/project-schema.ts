@@ -1,8 +1,8 @@
-import { z } from "zod";
 import { checkedByType } from "./by-type";
 import { commonComponentSchema, componentSchemas, type DocumentComponent } from "./component-schema";
 import { wholeNumber } from "./fields";
 import { type ResourceEntry, resourceEntrySchema } from "./resource-schema";
+import * as z from "./zod";
 
 // The editor project file: the scene tree in the editor's form (flow graphs instead of their
 // programs, editor views of some components) plus the resource list. Objects are loose: members a

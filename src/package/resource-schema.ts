@@ -1,6 +1,6 @@
-import { z } from "zod";
 import { checkedByType } from "./by-type";
 import { pixelSize, timeRangeUs, wholeNumber } from "./fields";
+import * as z from "./zod";
 
 export const textureOptionsSchema = z.looseObject({
   wrapS: z.string().optional(),

@@ -1,9 +1,9 @@
-import type { z } from "zod";
 import { formatMemberPath, TemplateError } from "./errors";
 import { readTextOr } from "./file-access";
 import { TYPE_PHRASES } from "./issue-phrase";
 import { parseJsonText, valueProblem } from "./json";
 import { type SessionDocument, sessionSchema } from "./session-schema";
+import type * as z from "./zod";
 
 /** A session file that cannot be run: the message names the file and the member. */
 export class SessionError extends Error {

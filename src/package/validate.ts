@@ -1,6 +1,6 @@
-import type { z } from "zod";
 import { describeValue, formatMemberPath, TemplateError, valueAt } from "./errors";
 import { expectedPhrase } from "./issue-phrase";
+import type * as z from "./zod";
 
 /** Issues whose message is the "expected …" phrase, completed here with what was found. */
 const EXPECTATION_CODES = new Set(["invalid_type", "invalid_value", "invalid_union", "too_small", "too_big"]);

@@ -376,7 +376,9 @@ function attempt(index: number, { script, input }: Attempt): Promise<Outcome> {
       process.execPath,
       [CLI, "run", dir, "--session", session, "--trace", trace],
       (error, _stdout, stderr) => {
-        const lines = existsSync(trace) ? readFileSync(trace, "utf8").trimEnd().split("\n") : [];
+        // A run may leave no record at all: an empty file has no lines.
+        const text = existsSync(trace) ? readFileSync(trace, "utf8").trimEnd() : "";
+        const lines = text === "" ? [] : text.split("\n");
         const records: Array<{ kind: string; text?: string; message?: string }> = lines.map((line) =>
           JSON.parse(line),
         );

@@ -1,6 +1,7 @@
 import { readSync, writeSync } from "node:fs";
+import { createRequire } from "node:module";
 import { createContext, Script } from "node:vm";
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
 import type { TraceStamp } from "../trace/trace";
 import type { EntryWatch } from "./entry-watch";
 
@@ -124,6 +125,10 @@ export class ThreadWatchdog extends Watchdog {
 
   constructor(limitMs: number) {
     super();
+    // Loaded here: threads cost a sandboxed child, which never starts one, some 10 ms to load.
+    const { Worker } = createRequire(import.meta.url)(
+      "node:worker_threads",
+    ) as typeof import("node:worker_threads");
     this.thread = new Worker(WATCHDOG_THREAD, {
       eval: true,
       workerData: { words: this.words.buffer, limitMs, pollMs: pollInterval(limitMs) },

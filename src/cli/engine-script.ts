@@ -1,0 +1,8 @@
+/**
+ * The commands that run the engine, built as one plain script (`dist/engine.cjs`) that
+ * `engine-loader` compiles with a code cache: a sandboxed child runs it, and so does `kelvo`
+ * for a command it runs in its own process.
+ */
+export { checkCommand } from "./check";
+export { runCommand } from "./run";
+export { sandboxMain } from "./sandbox-child";
