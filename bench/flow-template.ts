@@ -73,26 +73,36 @@ function sticker(id: number, faceFollowing: boolean): EntityDocument {
   return { id, name: `sticker ${id}`, enabled: true, components, children: [] };
 }
 
-export function benchTemplate() {
-  const queued = (group: number) => [100 + 3 * group, 101 + 3 * group, 102 + 3 * group];
-  const switched = (group: number) => 200 + group;
-  const faced = (group: number) => 300 + group;
+/**
+ * The flow template with `groups` groups of six nodes (a timer driving an object queue, a frame
+ * counter driving a switch, a face watcher driving a switch of its own but for the last group)
+ * and the Start node: 10 groups make the 60-node template. The first ten groups keep the ids,
+ * durations and counts of the 60-node template; further groups take ids from 1000 on.
+ */
+export function benchTemplate(groups = GROUPS) {
+  const block = (group: number) => 1000 + 5 * (group - GROUPS);
+  const queued = (group: number) =>
+    group < GROUPS
+      ? [100 + 3 * group, 101 + 3 * group, 102 + 3 * group]
+      : [block(group), block(group) + 1, block(group) + 2];
+  const switched = (group: number) => (group < GROUPS ? 200 + group : block(group) + 3);
+  const faced = (group: number) => (group < GROUPS ? 300 + group : block(group) + 4);
   const stickers: EntityDocument[] = [];
-  for (let group = 0; group < GROUPS; group++) {
+  for (let group = 0; group < groups; group++) {
     for (const id of queued(group)) stickers.push(sticker(id, false));
     stickers.push(sticker(switched(group), false), sticker(faced(group), true));
   }
 
   const nodes: FlowProgramNode[] = [{ id: "1", type: "code/Start", properties: {} }];
   const events: FlowProgramLink[] = [];
-  for (let group = 0; group < GROUPS; group++) {
+  for (let group = 0; group < groups; group++) {
     const timer = `timer${group}`;
     const queue = `queue${group}`;
     nodes.push(
       {
         id: timer,
         type: "code/Timer",
-        properties: { duration: 250_000 * (group + 1), repeatTimes: 1, loopType: INFINITE },
+        properties: { duration: 250_000 * ((group % GROUPS) + 1), repeatTimes: 1, loopType: INFINITE },
       },
       {
         id: queue,
@@ -108,12 +118,12 @@ export function benchTemplate() {
       {
         id: update,
         type: "code/Update",
-        properties: { frame: 10 + group, repeatTimes: 1, loopType: INFINITE },
+        properties: { frame: 10 + (group % GROUPS), repeatTimes: 1, loopType: INFINITE },
       },
       {
         id: toggle,
         type: "code/SwitchObject",
-        properties: { entityToDisplay: [switched(group)], entityToHide: [switched((group + 1) % GROUPS)] },
+        properties: { entityToDisplay: [switched(group)], entityToHide: [switched((group + 1) % groups)] },
       },
     );
     events.push(["1", "Run", update, "Run"], [update, "Update", toggle, "Run"]);
@@ -121,7 +131,7 @@ export function benchTemplate() {
     const watch = `face${group}`;
     nodes.push({ id: watch, type: faceNode.type, properties: faceNode.properties });
     events.push(["1", "Run", watch, "Run"]);
-    if (group < GROUPS - 1) {
+    if (group < groups - 1) {
       const show = `show${group}`;
       nodes.push({
         id: show,
