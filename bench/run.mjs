@@ -332,10 +332,10 @@ function memory() {
       `peak memory, ${short} frames with trace, ${label}`,
       mb(short),
       "MB",
-      [
-        `${long} / ${short} frames: ${(median(mb(long)) / median(mb(short))).toFixed(2)}×`,
-        ...exits(short),
-      ].join("; "),
+      // The peak of a run that stopped early says nothing of how memory grows with frames.
+      exits(long).length + exits(short).length > 0
+        ? ["no ratio: a run stopped before its end", ...exits(short)].join("; ")
+        : `${long} / ${short} frames: ${(median(mb(long)) / median(mb(short))).toFixed(2)}×`,
       "flat",
     );
   }
