@@ -16,9 +16,10 @@ import { benchTemplate, FPS, faceSessionDocument } from "./flow-template";
  *
  *   node bench/plain.mjs bench/generate.ts <kind> <N> <out-dir> [--frames F]   (after npm run build)
  *
- * - `stickers N`: N face-following stickers (a 2D image layer with `FaceTracking`, each with
- *   one duplicate for the second face) in front of two moving faces, and a flow over the first
- *   ten: a timer walks an object queue through them, an open mouth swaps two halves of them.
+ * - `stickers N`: N face-following stickers (a 2D image layer with `FaceTracking` following
+ *   faces 0 and 1, so with the engine's four duplicates each) in front of two moving faces, and
+ *   a flow over the first ten: a timer walks an object queue through them, an open mouth swaps
+ *   two halves of them.
  * - `behaviours N`: N script behaviours, one per entity; each reads its entity's screen
  *   transform every frame and toggles its image every 300 frames (each at a phase of its own).
  * - `flow N`: the flow template of `flow-template.ts` grown to N nodes (rounded to a multiple of
@@ -244,7 +245,6 @@ function stickers(dir: string, count: number, frames: number) {
           componentID: id * 1000 + 3,
           enabled: true,
           faceIndex: [0, 1],
-          maxTrackingNum: 2,
         },
       ],
     } as EntityDocument;
@@ -311,7 +311,7 @@ const template = {
 };
 `,
   };
-  return { ...writeFolder(dir, layers, [flow, controller], movingFacesSession(frames)), count };
+  return { ...writeFolder(dir, layers, [flow, controller], sessionDocument("stickers", frames)), count };
 }
 
 /** The behaviour class of the `behaviours` template. */
@@ -362,7 +362,7 @@ function behaviours(dir: string, count: number, frames: number) {
     } as EntityDocument;
   });
   const script = { path: "scripts/behaviours.js", source: SCREEN_READER };
-  return { ...writeFolder(dir, layers, [script], movingFacesSession(frames)), count };
+  return { ...writeFolder(dir, layers, [script], sessionDocument("behaviours", frames)), count };
 }
 
 function flow(dir: string, count: number, frames: number) {
@@ -370,9 +370,14 @@ function flow(dir: string, count: number, frames: number) {
   const template = benchTemplate(Math.max(1, Math.round(count / 6)));
   const scripts = template.scripts.map((script) => ({ path: script.name, source: script.source }));
   return {
-    ...writeFolder(dir, template.document.root.children ?? [], scripts, faceSessionDocument(frames)),
+    ...writeFolder(dir, template.document.root.children ?? [], scripts, sessionDocument("flow", frames)),
     count: template.nodeCount,
   };
+}
+
+/** The session a template of `kind` is run with, `frames` long. */
+export function sessionDocument(kind: TemplateKind, frames: number): unknown {
+  return kind === "flow" ? faceSessionDocument(frames) : movingFacesSession(frames);
 }
 
 /** Writes template `kind` with `count` members into `dir` (made if missing). */

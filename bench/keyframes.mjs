@@ -26,6 +26,8 @@ await esbuild.build({
   bundle: true,
   format: "esm",
   platform: "neutral",
+  // The neutral platform reads no package entry by default; the geometry's gl-matrix needs one.
+  mainFields: ["module", "main"],
   target: "es2017",
   logLevel: "warning",
 });
