@@ -14,7 +14,7 @@ import { runWatched, ThreadWatchdog, type Watchdog, WatchStop, writeAll } from "
 import { compileSession } from "../engine/session/session";
 import { sessionWarnings } from "../engine/session/session-check";
 import { loadTemplate, templateEngineOptions } from "../engine/template";
-import { sceneMoments, withSceneMoments } from "../engine/trace/scene-story";
+import { SceneStory, sceneMoments } from "../engine/trace/scene-story";
 import { summaryLines, Timeline } from "../engine/trace/timeline-format";
 import type { Trace, TraceRecord } from "../engine/trace/trace";
 import { TemplateError } from "../package";
@@ -270,6 +270,9 @@ function errorCode(error: unknown): string {
 /** The most time what the scripts left queued may take after the last frame. */
 const LEFTOVER_LIMIT_MS = 1000;
 
+/** The timeline is written in pieces of about this many characters. */
+const PRINT_CHUNK = 1 << 16;
+
 export const IN_PROCESS: RunHost = {
   traceProblem: unwritableReason,
   openTrace: fileSink,
@@ -349,7 +352,25 @@ export async function runCommand(argv: string[], io: CommandIo, host: RunHost = 
     }
   }
   // Only --json prints every record at the end; a trace and the timeline take them as they come.
-  const timeline = args.json || traceToStdout ? undefined : new Timeline();
+  // The timeline goes out as the run goes, in chunks, led by its header once the engine is made.
+  const colour = io.colour;
+  let pending = "";
+  let headed = false;
+  const head = () => {
+    if (headed || !started) return;
+    pending = `${header(started.surface)}\n${pending}`;
+    headed = true;
+  };
+  const print = (line: string) => {
+    head();
+    pending += `${colour ? colourTimelineLine(line) : line}\n`;
+    if (pending.length >= PRINT_CHUNK) {
+      io.stdout.write(pending);
+      pending = "";
+    }
+  };
+  const story = new SceneStory(sceneMoments(session), print);
+  const timeline = args.json || traceToStdout ? undefined : new Timeline((line) => story.line(line));
   let firstFailure: TraceRecord | undefined;
   const watchdog = host.watchdog(args.limits);
   let started: Engine | undefined;
@@ -376,8 +397,11 @@ export async function runCommand(argv: string[], io: CommandIo, host: RunHost = 
     else sink?.abandon();
     if (!(error instanceof WatchStop)) throw error;
     // What the scripts did up to the stop helps find the entry that hung.
-    if (started && timeline)
-      io.stdout.write(`${[header(started.surface), ...timeline.lines()].join("\n")}\n`);
+    if (started && timeline) {
+      timeline.finish();
+      head();
+      io.stdout.write(pending);
+    }
     return stopped(error, args.limits, io);
   } finally {
     watchdog.close();
@@ -411,10 +435,10 @@ export async function runCommand(argv: string[], io: CommandIo, host: RunHost = 
     };
     io.stdout.write(`${JSON.stringify(whole, null, 2)}\n`);
   } else {
-    const story = withSceneMoments(timeline?.lines() ?? [], sceneMoments(session));
-    const shown = io.colour ? story.map(colourTimelineLine) : story;
-    const lines = [header(surface), ...shown, "", ...summaryLines(summary)];
-    io.stdout.write(`${lines.join("\n")}\n`);
+    timeline?.finish();
+    story.finish();
+    head();
+    io.stdout.write(`${pending}\n${summaryLines(summary).join("\n")}\n`);
   }
   if (args.strict && summary.errors > 0) {
     io.stderr.write(`kelvo run: --strict: ${strictFailure(firstFailure, summary.errors)}\n`);

@@ -68,20 +68,38 @@ const LINE_TIME = /^(\d+\.\d{3})s {2}/;
  */
 export function withSceneMoments(lines: readonly string[], moments: readonly SceneMoment[]): string[] {
   const out: string[] = [];
-  let next = 0;
-  for (const line of lines) {
+  const story = new SceneStory(moments, (line) => out.push(line));
+  for (const line of lines) story.line(line);
+  story.finish();
+  return out;
+}
+
+/** The scene's moments put into a timeline as its lines come, for a timeline handed on line by line. */
+export class SceneStory {
+  private next = 0;
+
+  constructor(
+    private readonly moments: readonly SceneMoment[],
+    private readonly emit: (line: string) => void,
+  ) {}
+
+  line(line: string): void {
     const time = LINE_TIME.exec(line)?.[1];
     if (time !== undefined) {
       const lineUs = Math.round(Number(time) * 1_000_000);
-      while (next < moments.length && Math.round(moments[next].timeUs / 1000) * 1000 <= lineUs) {
-        out.push(momentLine(moments[next]));
-        next++;
+      const { moments } = this;
+      while (this.next < moments.length && Math.round(moments[this.next].timeUs / 1000) * 1000 <= lineUs) {
+        this.emit(momentLine(moments[this.next]));
+        this.next++;
       }
     }
-    out.push(line);
+    this.emit(line);
   }
-  for (; next < moments.length; next++) out.push(momentLine(moments[next]));
-  return out;
+
+  /** The moments after the last line. */
+  finish(): void {
+    for (; this.next < this.moments.length; this.next++) this.emit(momentLine(this.moments[this.next]));
+  }
 }
 
 function momentLine(moment: SceneMoment): string {

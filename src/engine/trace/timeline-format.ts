@@ -130,23 +130,46 @@ interface RepeatedFailure {
   at: number;
 }
 
+interface Insert {
+  at: number;
+  line: string;
+}
+
 /**
- * The timeline built record by record as a run goes, so that a long run needs no whole trace:
- * what it holds is the lines shown; repeats fold into one line each, and a failure that comes
- * again on the next frames is shown once, with a count under it.
+ * How many lines may come after a failure that keeps coming before its count is given: the
+ * count goes under the failure, so the lines after it wait until the repeats end. Past this
+ * many, the count so far is given and the failure, should it come again, is shown again.
+ */
+const FAILURE_HOLD_LINES = 1000;
+
+/**
+ * The timeline built record by record as a run goes, so that a long run needs no whole trace.
+ * Repeats fold into one line each, and a failure that comes again on the next frames is shown
+ * once, with a count under it. Positions are counted from the start of the timeline; with an
+ * `emit`, lines are handed on as soon as nothing can come before them any more, so a long run
+ * holds only the few lines a fold or a failure's count may still go between.
  */
 export class Timeline {
-  private readonly shown: string[] = [];
-  private readonly inserts: Array<{ at: number; line: string }> = [];
+  /** The lines shown that are not handed on yet: `shown[0]` is at position `base`. */
+  private shown: string[] = [];
+  private base = 0;
+  private inserts: Insert[] = [];
   private readonly runs = new Map<string, Run>();
   private readonly failures = new Map<string, RepeatedFailure>();
   private frame = -1;
 
-  private endFrame(): void {
-    for (const run of this.runs.values()) if (run.lastFrame === this.frame) run.endsAt = this.shown.length;
+  constructor(private readonly emit?: (line: string) => void) {}
+
+  /** The position the next line shown takes. */
+  private get end(): number {
+    return this.base + this.shown.length;
   }
 
-  private runLine(text: string, run: Run, into: Array<{ at: number; line: string }>): void {
+  private endFrame(): void {
+    for (const run of this.runs.values()) if (run.lastFrame === this.frame) run.endsAt = this.end;
+  }
+
+  private runLine(text: string, run: Run, into: Insert[]): void {
     if (run.held) into.push(...run.held);
     else {
       const line = `${formatTimeUs(run.lastTimeUs)}  ⋯ the same on ${run.repeats} more frames: ${text}`;
@@ -154,15 +177,21 @@ export class Timeline {
     }
   }
 
-  private flush(before: number): void {
+  /** Ends the runs and failures that did not come on the frame before `frame`. */
+  private close(frame: number): void {
     for (const [text, run] of this.runs) {
-      if (run.lastFrame >= before) continue;
+      if (run.lastFrame >= frame - 1) continue;
       this.runLine(text, run, this.inserts);
       this.runs.delete(text);
     }
+    for (const [text, failure] of this.failures) {
+      if (failure.lastFrame >= frame - 1 && this.end - failure.at <= FAILURE_HOLD_LINES) continue;
+      Timeline.failureCount(failure, this.inserts);
+      this.failures.delete(text);
+    }
   }
 
-  private static failureCount(failure: RepeatedFailure, into: Array<{ at: number; line: string }>): void {
+  private static failureCount(failure: RepeatedFailure, into: Insert[]): void {
     if (failure.more > 0)
       into.push({
         at: failure.at,
@@ -170,11 +199,41 @@ export class Timeline {
       });
   }
 
+  /** The first position an open run or failure may still put a line before. */
+  private settledBefore(): number {
+    let settled = this.end;
+    for (const run of this.runs.values()) {
+      if (run.held === undefined) settled = Math.min(settled, run.endsAt);
+      else if (run.held.length > 0) settled = Math.min(settled, run.held[0].at);
+    }
+    for (const failure of this.failures.values()) settled = Math.min(settled, failure.at);
+    return settled;
+  }
+
+  /** Hands on the lines before `position`, with what goes between them. */
+  private handOn(position: number, emit: (line: string) => void): void {
+    if (position <= this.base) return;
+    const ready: Insert[] = [];
+    const waiting: Insert[] = [];
+    for (const insert of this.inserts) (insert.at < position ? ready : waiting).push(insert);
+    // Stable: lines for one position keep the order they came in.
+    ready.sort((a, b) => a.at - b.at);
+    let next = 0;
+    for (let at = this.base; at < position; at++) {
+      while (next < ready.length && ready[next].at === at) emit(ready[next++].line);
+      emit(this.shown[at - this.base]);
+    }
+    this.shown = this.shown.slice(position - this.base);
+    this.base = position;
+    this.inserts = waiting;
+  }
+
   add(record: TraceRecord): void {
     if (record.frame !== this.frame) {
       this.endFrame();
-      this.flush(record.frame - 1);
+      this.close(record.frame);
       this.frame = record.frame;
+      if (this.emit) this.handOn(this.settledBefore(), this.emit);
     }
     const text = recordText(record);
     const line = `${formatTimeUs(record.t)}  ${text}`;
@@ -192,7 +251,7 @@ export class Timeline {
         lastFrame: record.frame,
         lastTimeUs: record.t,
         more: 0,
-        at: this.shown.length,
+        at: this.end,
       });
       return;
     }
@@ -208,7 +267,7 @@ export class Timeline {
         }
         run.lastTimeUs = record.t;
         if (run.held) {
-          run.held.push({ at: this.shown.length, line });
+          run.held.push({ at: this.end, line });
           if (run.repeats >= FOLD_AFTER_FRAMES - 1) run.held = undefined;
         }
         return;
@@ -225,19 +284,36 @@ export class Timeline {
     this.shown.push(line);
   }
 
-  /** The lines so far, as if the run ended here; more records may follow. */
+  /**
+   * The lines so far that were not handed on, as if the run ended here; more records may
+   * follow. Without an `emit`, that is the whole timeline.
+   */
   lines(): string[] {
-    const lines = [...this.shown];
+    const lines: string[] = [];
     const inserts = [...this.inserts];
-    for (const run of this.runs.values()) if (run.lastFrame === this.frame) run.endsAt = lines.length;
+    for (const run of this.runs.values()) if (run.lastFrame === this.frame) run.endsAt = this.end;
     for (const [text, run] of this.runs) this.runLine(text, run, inserts);
     for (const failure of this.failures.values()) Timeline.failureCount(failure, inserts);
-    // From the last insertion point to the first, so that earlier points stay where they are;
-    // lines for one point keep their order.
     const ordered = inserts.map((insert, order) => ({ ...insert, order }));
-    ordered.sort((a, b) => b.at - a.at || b.order - a.order);
-    for (const insert of ordered) lines.splice(insert.at, 0, insert.line);
+    ordered.sort((a, b) => a.at - b.at || a.order - b.order);
+    let next = 0;
+    for (let at = this.base; at < this.end; at++) {
+      while (next < ordered.length && ordered[next].at === at) lines.push(ordered[next++].line);
+      lines.push(this.shown[at - this.base]);
+    }
+    for (; next < ordered.length; next++) lines.push(ordered[next].line);
     return lines;
+  }
+
+  /** Hands on every line left, as if the run ended here. */
+  finish(): void {
+    if (!this.emit) return;
+    for (const line of this.lines()) this.emit(line);
+    this.base = this.end;
+    this.shown = [];
+    this.inserts = [];
+    this.runs.clear();
+    this.failures.clear();
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { snapshotValue } from "../../../src/engine/realm/snapshot";
-import { recordText, summaryLines, timelineLines } from "../../../src/engine/trace/timeline-format";
+import { recordText, summaryLines, Timeline, timelineLines } from "../../../src/engine/trace/timeline-format";
 import { type TraceRecord, traceJsonLines } from "../../../src/engine/trace/trace";
 
 const at = (frame: number, body: object, entry = "update"): TraceRecord =>
@@ -185,6 +185,44 @@ describe("the timeline", () => {
       "0.167s  [update]  log  pair",
       "0.200s  [update]  log  pair",
     ]);
+  });
+
+  const write = (frame: number, to: number) =>
+    at(frame, { kind: "write", entity: 1, name: "a", component: "C", field: "f", from: to - 1, to });
+  const failure = (frame: number) =>
+    at(frame, { kind: "error", message: "Error: no glow", stack: "Error: no glow" }, "onFrameUpdate");
+
+  it.each<[string, TraceRecord[]]>([
+    ["folds", [log(0, "tick"), log(1, "tick"), log(2, "tick"), write(2, 1), log(3, "tick"), log(5, "tick")]],
+    ["a short repeat", [log(0, "two"), write(0, 1), log(1, "two"), write(1, 2), write(3, 3)]],
+    [
+      "a failure repeated among other lines, then again later",
+      [failure(0), write(0, 1), failure(1), write(1, 2), failure(2), log(2, "x"), write(5, 3), failure(7)],
+    ],
+    ["a failure and a fold ending together", [failure(0), log(0, "t"), log(1, "t"), log(2, "t"), failure(1)]],
+  ])("hands on, line by line as the run goes, the lines it would give at the end: %s", (_name, records) => {
+    const handed: string[] = [];
+    const streamed = new Timeline((line) => handed.push(line));
+    for (const record of records) streamed.add(record);
+    streamed.finish();
+    expect(handed).toEqual(timelineLines(records));
+  });
+
+  it("keeps few lines in a long run, even while a failure comes on every frame", () => {
+    const handed: string[] = [];
+    const timeline = new Timeline((line) => handed.push(line));
+    for (let frame = 0; frame < 5000; frame++) {
+      timeline.add(failure(frame));
+      timeline.add(write(frame, frame + 1));
+    }
+    expect(handed.length).toBeGreaterThan(4000);
+    timeline.finish();
+    // The count under a failure is given once a thousand lines wait for it, and the failure,
+    // still coming, is shown again.
+    const failures = handed.filter((line) => line.includes("error  Error: no glow"));
+    expect(failures.length).toBe(5);
+    expect(handed[handed.indexOf(failures[0]) + 1]).toBe("          … 1000 more times until 33.333s");
+    expect(handed.length).toBe(5000 + 5 + 5);
   });
 
   it("sums a run up and names what no script saw", () => {
