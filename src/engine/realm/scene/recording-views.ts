@@ -40,15 +40,17 @@ type RecordingViews = (
   raw: symbol,
   changed: ChangeListener,
   differ: (before: object, after: object) => boolean,
+  touched?: () => void,
 ) => (target: object, path: string) => object;
 
 /**
  * Recording views: records and lists read through a view are views too, one per object. Only
  * writes that change a value are reported; writing an object is a change when it holds
- * something else than the one before.
+ * something else than the one before. `touched`, when given, hears of every write and delete
+ * of a member, whether or not it changed anything.
  */
 function recordingViews(): RecordingViews {
-  return (raw, changed, differ) => {
+  return (raw, changed, differ, touched) => {
     const views = new WeakMapClass<object, object>();
     // Records and lists of data, as documents and scripts build them, in any realm.
     const isPlainData = (value: object) => {
@@ -89,6 +91,7 @@ function recordingViews(): RecordingViews {
           const stored = unwrap(value);
           const before = (object as Record<string, unknown>)[key];
           const done = set(object, key, stored);
+          if (done && touched !== undefined) touched();
           // A list's length follows from its items, which are reported themselves.
           const lengthOfList = isList && key === "length";
           if (done && !lengthOfList && typeof stored !== "function" && differs(before, stored)) {
@@ -100,6 +103,7 @@ function recordingViews(): RecordingViews {
           if (typeof key !== "string" || !hasOwn(object, key)) return deleteProperty(object, key);
           const before = (object as Record<string, unknown>)[key];
           const done = deleteProperty(object, key);
+          if (done && touched !== undefined) touched();
           if (done && before !== undefined) changed(memberPath(key), before, undefined);
           return done;
         },
