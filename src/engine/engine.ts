@@ -36,7 +36,7 @@ const clock: FramePhase = ({ realm }, timeUs) => realm.advanceClock(timeUs);
 const perceptionData: FramePhase = ({ ai, realm }, timeUs) => {
   ai.setFrame(timeUs);
   realm.beginFrame();
-  realm.followFaces(ai.facesNow().length);
+  realm.followFaces(ai.faceCount());
 };
 
 /** The session's events due by the frame's time. */
