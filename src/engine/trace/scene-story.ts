@@ -60,7 +60,26 @@ export function sceneMoments(session: Session): SceneMoment[] {
   return moments;
 }
 
-const LINE_TIME = /^(\d+\.\d{3})s {2}/;
+const isDigit = (code: number) => code >= 48 && code <= 57;
+
+/**
+ * How long the time a timeline line begins with is ("1.033s  …": digits, a point, three
+ * digits, "s" and two spaces), with what follows it; 0 for a line without one.
+ */
+function lineTimeLength(line: string): number {
+  let i = 0;
+  while (isDigit(line.charCodeAt(i))) i++;
+  if (i === 0 || line.charCodeAt(i) !== 46) return 0;
+  if (
+    !isDigit(line.charCodeAt(i + 1)) ||
+    !isDigit(line.charCodeAt(i + 2)) ||
+    !isDigit(line.charCodeAt(i + 3))
+  )
+    return 0;
+  if (line.charCodeAt(i + 4) !== 115 || line.charCodeAt(i + 5) !== 32 || line.charCodeAt(i + 6) !== 32)
+    return 0;
+  return i + 7;
+}
 
 /**
  * The timeline with the scene's moments in it: each before the scripts' lines of its time,
@@ -69,10 +88,20 @@ const LINE_TIME = /^(\d+\.\d{3})s {2}/;
 export function withSceneMoments(lines: readonly string[], moments: readonly SceneMoment[]): string[] {
   const out: string[] = [];
   let next = 0;
+  // Lines of one frame share their time: it is read once.
+  let lastPrefix = "";
+  let lastUs = 0;
   for (const line of lines) {
-    const time = LINE_TIME.exec(line)?.[1];
-    if (time !== undefined) {
-      const lineUs = Math.round(Number(time) * 1_000_000);
+    let lineUs: number | undefined;
+    if (lastPrefix !== "" && line.startsWith(lastPrefix)) lineUs = lastUs;
+    else {
+      const length = lineTimeLength(line);
+      if (length > 0) {
+        lastPrefix = line.slice(0, length);
+        lastUs = lineUs = Math.round(Number(line.slice(0, length - 3)) * 1_000_000);
+      }
+    }
+    if (lineUs !== undefined) {
       while (next < moments.length && Math.round(moments[next].timeUs / 1000) * 1000 <= lineUs) {
         out.push(momentLine(moments[next]));
         next++;
