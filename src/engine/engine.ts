@@ -167,10 +167,8 @@ export class Engine {
     parts.state.timeUs = timeUs;
     // The engine's own phases run realm code over what scripts left in the scope, which can
     // fail like a script; each phase is entered so that such a failure is recorded too.
-    for (let i = 0; i < FRAME_PHASES.length; i++) {
-      const phase = FRAME_PHASES[i];
-      parts.guard.enter("engine", () => phase(parts, timeUs));
-    }
+    for (let i = 0; i < FRAME_PHASES.length; i++)
+      parts.guard.enterWith("engine", FRAME_PHASES[i], parts, timeUs);
     stamp.entry = "engine";
     parts.state.count++;
   }
