@@ -36,7 +36,7 @@ const clock: FramePhase = ({ realm }, timeUs) => realm.advanceClock(timeUs);
 const perceptionData: FramePhase = ({ ai, realm }, timeUs) => {
   ai.setFrame(timeUs);
   realm.beginFrame();
-  realm.followFaces(ai.facesNow().length);
+  realm.followFaces(ai.faceCount());
 };
 
 /** The session's events due by the frame's time. */
@@ -167,10 +167,8 @@ export class Engine {
     parts.state.timeUs = timeUs;
     // The engine's own phases run realm code over what scripts left in the scope, which can
     // fail like a script; each phase is entered so that such a failure is recorded too.
-    for (let i = 0; i < FRAME_PHASES.length; i++) {
-      const phase = FRAME_PHASES[i];
-      parts.guard.enter("engine", () => phase(parts, timeUs));
-    }
+    for (let i = 0; i < FRAME_PHASES.length; i++)
+      parts.guard.enterWith("engine", FRAME_PHASES[i], parts, timeUs);
     stamp.entry = "engine";
     parts.state.count++;
   }

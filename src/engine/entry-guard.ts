@@ -41,6 +41,26 @@ export class EntryGuard {
   }
 
   /**
+   * `enter` of a step with two arguments, for the engine's every-frame steps: no closure is
+   * made for it. (`enter` stays as it is rather than calling this, so that a script's entries
+   * keep the depth of call stack they have.)
+   */
+  enterWith<A, B>(entry: string, step: (a: A, b: B) => void, a: A, b: B): void {
+    const stamp = this.trace.stamp;
+    const outer = stamp.entry;
+    stamp.entry = entry;
+    this.watch?.enter(stamp);
+    try {
+      step(a, b);
+    } catch (failure) {
+      this.fail(failure);
+    } finally {
+      stamp.entry = outer;
+      this.watch?.leave();
+    }
+  }
+
+  /**
    * Records what a script threw, or a promise of it rejected with, as a failure of the entry
    * that is current. Nothing of the value's own code runs, and nothing here throws.
    */

@@ -1,3 +1,4 @@
+import * as vm from "node:vm";
 import { type Context, createContext, Script } from "node:vm";
 import { formatSyntaxProblem, syntaxProblemOf } from "../package/script-syntax";
 import { readBuiltScript } from "./library-script";
@@ -13,6 +14,27 @@ const RUN_OPTIONS = { displayErrors: false } as const;
 
 /** Evaluating nothing runs the scope's queued promise jobs, which wait for an evaluation. */
 const DRAIN = new Script("void 0", { filename: "engine" });
+
+/**
+ * Where the running Node has it, the marker that makes a new context's global an ordinary
+ * object of that context, so that reading a global (`kelvo`, `console`, …) is an ordinary
+ * property read instead of a call into the host through a contextified object.
+ */
+const DONT_CONTEXTIFY = (vm as unknown as { constants?: { DONT_CONTEXTIFY?: symbol } }).constants
+  ?.DONT_CONTEXTIFY;
+
+/**
+ * A fresh global scope. Its promise jobs wait in a queue of its own, which the host runs when
+ * it chooses and for a bounded time: a chain of promises without end can never starve the host.
+ * With `ordinaryGlobal` the global is the new context's own object, made and linked inside it;
+ * else it is a contextified object without a prototype: one made from a plain object would
+ * lead, through its constructor, to the host's Function.
+ */
+export function newScope(ordinaryGlobal: symbol | undefined = DONT_CONTEXTIFY): Context {
+  const options = { microtaskMode: "afterEvaluate" } as const;
+  if (ordinaryGlobal !== undefined) return createContext(ordinaryGlobal as unknown as Context, options);
+  return createContext(Object.create(null), options);
+}
 
 /** The built realm script, compiled once per process: every script context runs the same code. */
 let realmScript: Script | undefined;
@@ -35,11 +57,8 @@ export class ScriptContext {
   readonly realm: Realm;
   private readonly lookups = new Map<string, Script>();
 
-  constructor(bridge: RealmBridge, options: RealmOptions) {
-    // No prototype: a scope made from a plain object would lead, through its constructor, to the host's Function.
-    // The scope's promise jobs wait in a queue of its own, which the host runs when it chooses
-    // and for a bounded time: a chain of promises without end can never starve the host.
-    this.global = createContext(Object.create(null), { microtaskMode: "afterEvaluate" });
+  constructor(bridge: RealmBridge, options: RealmOptions, global: Context = newScope()) {
+    this.global = global;
     const entry = compiledRealmScript().runInContext(this.global, RUN_OPTIONS) as {
       createRealm: typeof createRealm;
     };

@@ -75,6 +75,14 @@ const ATTEMPTS: Attempt[] = [
     script: "escape(this.constructor.constructor);",
   },
   { name: "globalThis's constructor", script: "escape(globalThis.constructor.constructor);" },
+  {
+    name: "every object on the global's prototype chain, and the functions it holds",
+    script: `var chain = [];
+      for (var o = Object.getPrototypeOf(globalThis); o !== null; o = Object.getPrototypeOf(o)) chain.push(o);
+      chain.forEach(function (o) { escape(o.constructor.constructor); });
+      everyFunction(chain).forEach(function (f) { escape(f.constructor); });`,
+    tries: 2,
+  },
   { name: "kelvo.getComponent", script: "escape(kelvo.getComponent.constructor);" },
   {
     name: "kelvo.Vec3 and its instances",

@@ -1,6 +1,8 @@
+import * as vm from "node:vm";
 import { createContext, runInContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { createEngine, SIMULATED_START_MS } from "../../src/engine/engine";
+import { newScope } from "../../src/engine/script-context";
 import { sceneDocument } from "../support/scene";
 
 describe("the script scope's clock", () => {
@@ -50,5 +52,32 @@ describe("the script scope's globals", () => {
       "Resource",
       "kelvo",
     ]);
+  });
+});
+
+// Node 20.20 has the marker; the contextified scope is what a Node without it gets.
+const ordinaryGlobal = (vm as unknown as { constants?: { DONT_CONTEXTIFY?: symbol } }).constants
+  ?.DONT_CONTEXTIFY;
+
+describe.each([
+  ["an ordinary global of its own", ordinaryGlobal],
+  ["a contextified object", undefined],
+])("a scope whose global is %s", (_kind, marker) => {
+  it("links the global only to the scope's own objects, and keeps what scripts declare", () => {
+    const scope = newScope(marker);
+    const seen = runInContext(
+      `var declared = 1; globalThis.assigned = 2; let lexical = 3;
+      var chain = [];
+      for (var o = globalThis; o !== null; o = Object.getPrototypeOf(o)) chain.push(o);
+      [chain[chain.length - 1] === Object.prototype,
+        chain.every(function (o) { return o.constructor.constructor === Function; }),
+        this === globalThis, declared + assigned + lexical, Object.keys(globalThis).join()]`,
+      scope,
+    );
+    expect(seen).toEqual([true, true, true, 6, "declared,chain,o,assigned"]);
+    // The host sees the scope's members, but none of its own objects is on the global's chain.
+    expect([scope.declared, scope.assigned, scope.lexical]).toEqual([1, 2, undefined]);
+    for (let o = Object.getPrototypeOf(scope); o !== null; o = Object.getPrototypeOf(o))
+      expect([Object.prototype, Function.prototype]).not.toContain(o);
   });
 });

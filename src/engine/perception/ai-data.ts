@@ -148,6 +148,19 @@ export class AIDataCentre {
     return this.faces;
   }
 
+  /**
+   * How many faces are in front of the camera: `facesNow().length`, without making the faces'
+   * data when nothing else asked for it this frame.
+   */
+  faceCount(): number {
+    if (this.faces) return this.faces.length;
+    const timeUs = this.timeUs;
+    let count = 0;
+    for (const face of this.session?.faces ?? [])
+      if (isActive(face, timeUs) && !isCachedAt(face, timeUs)) count++;
+    return count;
+  }
+
   handsNow(): HandNow[] {
     if (this.hands) return this.hands;
     const hands: HandNow[] = [];

@@ -14,7 +14,6 @@ import { createResourceClass } from "./resource";
 import { askedFeatures } from "./scene/asked-features";
 import { buildScene, type SceneData } from "./scene/build";
 import { addClientProxy } from "./scene/client-proxy";
-import { followFaces } from "./scene/face-following";
 import { restartContent } from "./scene/restart-content";
 import { rawComponent, type SceneObject } from "./scene/scene";
 import { DEFAULT_BEAUTY, installServices } from "./services";
@@ -93,7 +92,7 @@ export function createRealm(hostBridge: RealmBridge, options: RealmOptions): Rea
 
   const frame: FrameEpoch = { epoch: 0 };
   let frameTimeUs = 0;
-  const { scene, clock, faceFollowers, scripts } = buildScene(bridge, options.scene);
+  const { scene, clock, faceFollowing, scripts } = buildScene(bridge, options.scene);
   const kelvo = createKelvoNamespace();
   installServices(kelvo, bridge, frame, () => scene);
   addComponentTypes(kelvo, options.componentTypes);
@@ -122,7 +121,7 @@ export function createRealm(hostBridge: RealmBridge, options: RealmOptions): Rea
       frame.epoch++;
     },
     followFaces(faceCount) {
-      if (faceFollowers.length > 0) followFaces(faceFollowers, faceCount);
+      if (faceFollowing.size > 0) faceFollowing.follow(faceCount);
     },
     askedFeatures: () => askedFeatures(scripts),
     addClientProxy: () => addClientProxy(scene, bridge),

@@ -60,7 +60,26 @@ export function sceneMoments(session: Session): SceneMoment[] {
   return moments;
 }
 
-const LINE_TIME = /^(\d+\.\d{3})s {2}/;
+const isDigit = (code: number) => code >= 48 && code <= 57;
+
+/**
+ * How long the time a timeline line begins with is ("1.033s  …": digits, a point, three
+ * digits, "s" and two spaces), with what follows it; 0 for a line without one.
+ */
+function lineTimeLength(line: string): number {
+  let i = 0;
+  while (isDigit(line.charCodeAt(i))) i++;
+  if (i === 0 || line.charCodeAt(i) !== 46) return 0;
+  if (
+    !isDigit(line.charCodeAt(i + 1)) ||
+    !isDigit(line.charCodeAt(i + 2)) ||
+    !isDigit(line.charCodeAt(i + 3))
+  )
+    return 0;
+  if (line.charCodeAt(i + 4) !== 115 || line.charCodeAt(i + 5) !== 32 || line.charCodeAt(i + 6) !== 32)
+    return 0;
+  return i + 7;
+}
 
 /**
  * The timeline with the scene's moments in it: each before the scripts' lines of its time,
@@ -77,6 +96,9 @@ export function withSceneMoments(lines: readonly string[], moments: readonly Sce
 /** The scene's moments put into a timeline as its lines come, for a timeline handed on line by line. */
 export class SceneStory {
   private next = 0;
+  // Lines of one frame share their time: it is read once.
+  private lastPrefix = "";
+  private lastUs = 0;
 
   constructor(
     private readonly moments: readonly SceneMoment[],
@@ -84,13 +106,22 @@ export class SceneStory {
   ) {}
 
   line(line: string): void {
-    const time = LINE_TIME.exec(line)?.[1];
-    if (time !== undefined) {
-      const lineUs = Math.round(Number(time) * 1_000_000);
-      const { moments } = this;
-      while (this.next < moments.length && Math.round(moments[this.next].timeUs / 1000) * 1000 <= lineUs) {
-        this.emit(momentLine(moments[this.next]));
-        this.next++;
+    const { moments } = this;
+    if (this.next < moments.length) {
+      let lineUs: number | undefined;
+      if (this.lastPrefix !== "" && line.startsWith(this.lastPrefix)) lineUs = this.lastUs;
+      else {
+        const length = lineTimeLength(line);
+        if (length > 0) {
+          this.lastPrefix = line.slice(0, length);
+          this.lastUs = lineUs = Math.round(Number(line.slice(0, length - 3)) * 1_000_000);
+        }
+      }
+      if (lineUs !== undefined) {
+        while (this.next < moments.length && Math.round(moments[this.next].timeUs / 1000) * 1000 <= lineUs) {
+          this.emit(momentLine(moments[this.next]));
+          this.next++;
+        }
       }
     }
     this.emit(line);

@@ -3,8 +3,15 @@ import type { TraceRecord } from "./trace";
 
 /** "1.033s": a template time in seconds, to the millisecond. */
 export function formatTimeUs(timeUs: number): string {
-  return `${(timeUs / 1_000_000).toFixed(3)}s`;
+  // The records of a frame share its time: the last text is kept.
+  if (timeUs === lastTimeUs) return lastTimeText;
+  lastTimeText = `${(timeUs / 1_000_000).toFixed(3)}s`;
+  lastTimeUs = timeUs;
+  return lastTimeText;
 }
+
+let lastTimeUs = Number.NaN;
+let lastTimeText = "";
 
 const VALUE_LENGTH = 72;
 
@@ -46,12 +53,16 @@ function whereFrom(stack: string): string | undefined {
  * Texts come from scripts and are printed to a terminal: control characters other than tabs and
  * the line breaks the timeline itself makes are shown as escapes, so that none acts on it.
  */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters escaped
+const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters escaped
+const CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g;
+
+/** Most texts hold no control character: they are looked through once, and not copied. */
 const printable = (text: string) =>
-  text.replace(
-    // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters escaped
-    /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g,
-    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`,
-  );
+  CONTROL.test(text)
+    ? text.replace(CONTROLS, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`)
+    : text;
 
 /**
  * Whether a script made the record: everything but what the host hands to scripts and its own

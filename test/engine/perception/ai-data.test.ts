@@ -134,6 +134,28 @@ describe("cached faces", () => {
     expect(centre.facesNow().map((face) => face.track)).toEqual(inFront);
   });
 
+  it("are not counted among the faces in front of the camera, asked before or after their data", () => {
+    const counted = centreFor({
+      faces: [
+        busyFace(3, { from: at(1), to: at(5), cached: [{ from: at(2), to: at(3) }] }),
+        busyFace(5, { to: at(4) }),
+      ],
+    });
+    const counts = [0, 1, 2, 3, 4, 5].map((frame) => {
+      counted.setFrame(at(frame));
+      const before = counted.faceCount();
+      return [before, counted.facesNow().length, counted.faceCount()];
+    });
+    expect(counts).toEqual([
+      [1, 1, 1],
+      [2, 2, 2],
+      [1, 1, 1],
+      [2, 2, 2],
+      [1, 1, 1],
+      [0, 0, 0],
+    ]);
+  });
+
   it("are listed only within their face's span", () => {
     const lost = centreFor({ faces: [busyFace(3, { to: at(2), cached: [{ from: at(1), to: at(4) }] })] });
     expect(perFaceLists(lost, at(1)).onAge).toEqual([[3, 6]]);

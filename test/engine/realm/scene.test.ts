@@ -142,6 +142,13 @@ describe("the scene", () => {
     expect(engine.scene.valid(null)).toBe(false);
     expect(engine.scene.valid({ id: 2 })).toBe(false);
   });
+
+  it("answers each transform's own parent, also through an object made from a transform", () => {
+    const engine = hostOf(document);
+    const transformOf = (id: number) => engine.scene.getEntity(id).transform as Component;
+    expect([3, 2].map((id) => (transformOf(id).parent as { id: number }).id)).toEqual([2, 1]);
+    expect((Object.create(transformOf(3)).parent as { id: number }).id).toBe(2);
+  });
 });
 
 describe("face duplicates", () => {
@@ -205,6 +212,39 @@ describe("face duplicates", () => {
     // A cached face is no face in front of the camera: one face is left to follow.
     engine.frame(3_000_000);
     expect(visible()).toEqual([true, false, false, false, false]);
+  });
+
+  it("follows what scripts write between frames while the same faces stay", () => {
+    const engine = hostOf(sceneDocument(faceSticker(7)));
+    engine.setSession(compileSession(validateSession({ faces: [{ track: 1 }] })));
+    const sticker = engine.scene.getEntity(7);
+    const copy = engine.scene.getEntity(10007);
+    const tracking = sticker.getComponent("FaceTracking") as Component;
+    const visible = () => [sticker, copy].map((e) => e.transform?.visible);
+    engine.frame(0);
+    expect(visible()).toEqual([true, false]);
+    // A shown follower hidden by a script, a hidden one shown: the next frame puts them back.
+    (sticker.transform as Component).visible = false;
+    (copy.transform as Component).visible = true;
+    engine.frame(1_000);
+    expect(visible()).toEqual([true, false]);
+    // A new face index list is followed from the next frame on, also one whose items a
+    // write record cannot tell apart from the list before (the write records nothing).
+    tracking.faceIndex = { size: () => 1, get: () => 1 };
+    engine.frame(2_000);
+    expect(visible()).toEqual([false, false]);
+    tracking.faceIndex = { size: () => 1, get: () => 0 };
+    engine.frame(3_000);
+    expect(visible()).toEqual([true, false]);
+    delete tracking.faceIndex;
+    engine.frame(4_000);
+    expect(visible()).toEqual([true, false]);
+    expect(writes(engine).map(([id, component, field]) => `${id} ${component}.${field}`)).toEqual([
+      "7 ScreenTransform.visible",
+      "10007 ScreenTransform.visible",
+      "7 FaceTracking.faceIndex",
+      "7 FaceTracking.faceIndex",
+    ]);
   });
 });
 

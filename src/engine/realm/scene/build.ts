@@ -3,7 +3,7 @@ import { copyData } from "../plain-data";
 import { snapshotValue } from "../snapshot";
 import { type ComponentRuntime, runtimeMembers } from "./components";
 import type { EntityDocument } from "./documents";
-import type { FaceFollower } from "./face-following";
+import { FaceFollowing } from "./face-following";
 import { SceneObject } from "./scene";
 import { SceneClock } from "./time-controls";
 
@@ -22,7 +22,7 @@ export interface SceneData {
 export interface RealmScene {
   scene: SceneObject;
   clock: SceneClock;
-  faceFollowers: FaceFollower[];
+  faceFollowing: FaceFollowing;
   /** The raw `Script` components, in document order. */
   scripts: Array<Record<string, unknown>>;
 }
@@ -35,7 +35,7 @@ export interface RealmScene {
 export function buildScene(bridge: RealmBridge, data: SceneData): RealmScene {
   const copy = copyData(data) as SceneData;
   const clock = new SceneClock((text) => bridge.note(text));
-  const faceFollowers: FaceFollower[] = [];
+  const faceFollowing = new FaceFollowing();
   const scripts: Array<Record<string, unknown>> = [];
   const runtime: ComponentRuntime = {
     clock,
@@ -46,13 +46,14 @@ export function buildScene(bridge: RealmBridge, data: SceneData): RealmScene {
     },
     duplicateIds: new MapClass(copy.duplicateIds as Array<[number, number[]]>),
     originalIds: new MapClass(copy.originalIds as Array<[number, number]>),
-    faceFollowers,
+    faceFollowing,
     scripts,
   };
   const scene = new SceneObject(copy.root, {
     onWrite: (entity, component, field, from, to) =>
       bridge.write(entity.id, entity.name, component, field, snapshotValue(from), snapshotValue(to)),
+    onTouch: (entity) => faceFollowing.touched(entity),
     decorators: [runtimeMembers(runtime)],
   });
-  return { scene, clock, faceFollowers, scripts };
+  return { scene, clock, faceFollowing, scripts };
 }

@@ -1,6 +1,6 @@
 import type { Component } from "../../../host";
 import { EngineListObject, EngineSettableVector, VectorInt, VectorString } from "../containers";
-import type { FaceFollower } from "./face-following";
+import type { FaceFollowing } from "./face-following";
 import { type ComponentDecorator, type EngineEntity, rawComponent, type SceneObject } from "./scene";
 import { AnimationClipState, clipEntriesOf, type SceneClock, timeControlDocument } from "./time-controls";
 
@@ -14,7 +14,7 @@ export interface ComponentRuntime {
   duplicateIds: ReadonlyMap<number, readonly number[]>;
   originalIds: ReadonlyMap<number, number>;
   /** Filled while the scene is built. */
-  faceFollowers: FaceFollower[];
+  faceFollowing: FaceFollowing;
   /** The raw `Script` components, in document order, filled while the scene is built. */
   scripts: Array<Record<string, unknown>>;
 }
@@ -52,14 +52,34 @@ function transformSetter(view: Component, field: string, members: Members) {
   };
 }
 
+// Taken once: scripts may replace the globals.
+const WeakMapClass = WeakMap;
+const { getPrototypeOf } = Object;
+
+/** A transform (its raw object and its view) to its entity, for the one `parent` getter they share. */
+const transformEntities = new WeakMapClass<object, EngineEntity>();
+
+/**
+ * `parent` of every transform: the parent of the entity whose transform it is read on (also
+ * through an object made from a transform). One getter for all, so that every transform keeps
+ * the same hidden class; a getter of its own per object would put each in dictionary mode.
+ */
+function parentOfTransform(this: unknown): EngineEntity | null {
+  let holder = this;
+  while (holder !== null && (typeof holder === "object" || typeof holder === "function")) {
+    const entity = transformEntities.get(holder as object);
+    if (entity) return entity.parent ?? null;
+    holder = getPrototypeOf(holder);
+  }
+  return null;
+}
+
 function decorateTransform(view: Component, entity: EngineEntity): void {
   const raw = rawComponent(view);
   defineMissing(raw, "visible", true);
-  Object.defineProperty(raw, "parent", {
-    get: () => entity.parent ?? null,
-    configurable: true,
-    enumerable: false,
-  });
+  transformEntities.set(raw, entity);
+  transformEntities.set(view, entity);
+  Object.defineProperty(raw, "parent", { get: parentOfTransform, configurable: true, enumerable: false });
   define(raw, "SetPosition", transformSetter(view, "position", VECTOR));
   define(raw, "SetRotation", transformSetter(view, "rotation", QUATERNION));
   define(raw, "SetScale", transformSetter(view, "scale", VECTOR));
@@ -119,7 +139,7 @@ function decorateFaceTracking(view: Component, entity: EngineEntity, runtime: Co
   const transform = entity.transform;
   if (!transform) return;
   const slot = original === undefined ? 0 : (runtime.duplicateIds.get(original) ?? []).indexOf(entity.id) + 1;
-  runtime.faceFollowers.push({ transform: rawComponent(transform), faceTracking: raw, slot });
+  runtime.faceFollowing.add(entity, rawComponent(transform), raw, slot);
 }
 
 function decorateMeshRenderer(view: Component, entity: EngineEntity, scene: SceneObject): void {

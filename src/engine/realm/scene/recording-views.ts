@@ -40,75 +40,106 @@ type RecordingViews = (
   raw: symbol,
   changed: ChangeListener,
   differ: (before: object, after: object) => boolean,
+  touched?: () => void,
 ) => (target: object, path: string) => object;
+
+/** Records and lists of data, as documents and scripts build them, in any realm. */
+function isPlainData(value: object): boolean {
+  if (isArray(value)) return true;
+  const prototype = getPrototypeOf(value);
+  return prototype === null || getPrototypeOf(prototype) === null;
+}
+
+/** The views over one component (or one part of it) and what they report to. */
+interface ViewFamily {
+  raw: symbol;
+  changed: ChangeListener;
+  differ: (before: object, after: object) => boolean;
+  touched: (() => void) | undefined;
+  views: WeakMap<object, object>;
+}
+
+function viewOf(family: ViewFamily, target: object, path: string): object {
+  const known = family.views.get(target);
+  if (known) return known;
+  const proxy = new ProxyClass(target, new ViewHandler(family, path, isArray(target)));
+  family.views.set(target, proxy);
+  return proxy;
+}
+
+/**
+ * The traps of one view. Each view has a handler of its own that holds its path; the traps are
+ * this class's methods, shared by every view, so that reading through a view costs no closure
+ * of its own and every view's traps stay the same functions.
+ */
+class ViewHandler implements ProxyHandler<object> {
+  constructor(
+    private readonly family: ViewFamily,
+    private readonly path: string,
+    private readonly isList: boolean,
+  ) {}
+
+  private memberPath(key: string): string {
+    const path = this.path;
+    return this.isList ? `${path}[${key}]` : path === "" ? key : `${path}.${key}`;
+  }
+
+  private differs(before: unknown, after: unknown): boolean {
+    if (is(before, after)) return false;
+    if (typeof before === "object" && before !== null && typeof after === "object" && after !== null) {
+      return this.family.differ(before, after);
+    }
+    return true;
+  }
+
+  get(object: object, key: string | symbol, receiver: unknown): unknown {
+    if (key === this.family.raw) return object;
+    const value = get(object, key, receiver);
+    if (typeof key === "string" && typeof value === "object" && value !== null && isPlainData(value)) {
+      // A proxy must answer a fixed member (frozen, or defined read-only) with its own value.
+      const own = getOwnPropertyDescriptor(object, key);
+      if (own && !own.configurable && !own.writable) return value;
+      return viewOf(this.family, value, this.memberPath(key));
+    }
+    return value;
+  }
+
+  set(object: object, key: string | symbol, value: unknown): boolean {
+    if (typeof key !== "string") return set(object, key, value);
+    const family = this.family;
+    const stored =
+      value !== null && typeof value === "object"
+        ? ((value as Record<symbol, unknown>)[family.raw] ?? value)
+        : value;
+    const before = (object as Record<string, unknown>)[key];
+    const done = set(object, key, stored);
+    if (done && family.touched !== undefined) family.touched();
+    // A list's length follows from its items, which are reported themselves.
+    const lengthOfList = this.isList && key === "length";
+    if (done && !lengthOfList && typeof stored !== "function" && this.differs(before, stored)) {
+      family.changed(this.memberPath(key), before, stored);
+    }
+    return done;
+  }
+
+  deleteProperty(object: object, key: string | symbol): boolean {
+    if (typeof key !== "string" || !hasOwn(object, key)) return deleteProperty(object, key);
+    const family = this.family;
+    const before = (object as Record<string, unknown>)[key];
+    const done = deleteProperty(object, key);
+    if (done && family.touched !== undefined) family.touched();
+    if (done && before !== undefined) family.changed(this.memberPath(key), before, undefined);
+    return done;
+  }
+}
 
 /**
  * Recording views: records and lists read through a view are views too, one per object. Only
  * writes that change a value are reported; writing an object is a change when it holds
- * something else than the one before.
+ * something else than the one before. `touched`, when given, hears of every write and delete
+ * of a member, whether or not it changed anything.
  */
-function recordingViews(): RecordingViews {
-  return (raw, changed, differ) => {
-    const views = new WeakMapClass<object, object>();
-    // Records and lists of data, as documents and scripts build them, in any realm.
-    const isPlainData = (value: object) => {
-      if (isArray(value)) return true;
-      const prototype = getPrototypeOf(value);
-      return prototype === null || getPrototypeOf(prototype) === null;
-    };
-    const differs = (before: unknown, after: unknown) => {
-      if (is(before, after)) return false;
-      if (typeof before === "object" && before !== null && typeof after === "object" && after !== null) {
-        return differ(before, after);
-      }
-      return true;
-    };
-    const unwrap = (value: unknown) =>
-      value !== null && typeof value === "object"
-        ? ((value as Record<symbol, unknown>)[raw] ?? value)
-        : value;
-    const view = (target: object, path: string): object => {
-      const known = views.get(target);
-      if (known) return known;
-      const isList = isArray(target);
-      const memberPath = (key: string) => (isList ? `${path}[${key}]` : path === "" ? key : `${path}.${key}`);
-      const proxy = new ProxyClass(target, {
-        get: (object, key, receiver) => {
-          if (key === raw) return object;
-          const value = get(object, key, receiver);
-          if (typeof key === "string" && typeof value === "object" && value !== null && isPlainData(value)) {
-            // A proxy must answer a fixed member (frozen, or defined read-only) with its own value.
-            const own = getOwnPropertyDescriptor(object, key);
-            if (own && !own.configurable && !own.writable) return value;
-            return view(value, memberPath(key));
-          }
-          return value;
-        },
-        set: (object, key, value) => {
-          if (typeof key !== "string") return set(object, key, value);
-          const stored = unwrap(value);
-          const before = (object as Record<string, unknown>)[key];
-          const done = set(object, key, stored);
-          // A list's length follows from its items, which are reported themselves.
-          const lengthOfList = isList && key === "length";
-          if (done && !lengthOfList && typeof stored !== "function" && differs(before, stored)) {
-            changed(memberPath(key), before, stored);
-          }
-          return done;
-        },
-        deleteProperty: (object, key) => {
-          if (typeof key !== "string" || !hasOwn(object, key)) return deleteProperty(object, key);
-          const before = (object as Record<string, unknown>)[key];
-          const done = deleteProperty(object, key);
-          if (done && before !== undefined) changed(memberPath(key), before, undefined);
-          return done;
-        },
-      });
-      views.set(target, proxy);
-      return proxy;
-    };
-    return view;
-  };
-}
-
-export const makeViews = recordingViews();
+export const makeViews: RecordingViews = (raw, changed, differ, touched) => {
+  const family: ViewFamily = { raw, changed, differ, touched, views: new WeakMapClass<object, object>() };
+  return (target, path) => viewOf(family, target, path);
+};

@@ -70,13 +70,20 @@ export class SceneObject implements Scene {
   readonly entities: EngineEntity[] = [];
   private readonly byId = new Map<number, EngineEntity>();
   private onWrite: WriteListener | undefined;
+  private readonly onTouch: ((entity: EngineEntity) => void) | undefined;
   private readonly withType = new Map<string, EngineListObject<EngineEntity>>();
 
   constructor(
     root: EntityDocument,
-    options: { onWrite?: WriteListener; decorators?: ComponentDecorator[] } = {},
+    options: {
+      onWrite?: WriteListener;
+      /** Told of every write and delete through a view of an entity's component, changed or not. */
+      onTouch?: (entity: EngineEntity) => void;
+      decorators?: ComponentDecorator[];
+    } = {},
   ) {
     this.onWrite = options.onWrite;
+    this.onTouch = options.onTouch;
     this.build(root, undefined);
     for (const decorate of options.decorators ?? []) {
       for (const entity of this.entities.slice()) {
@@ -134,7 +141,8 @@ export class SceneObject implements Scene {
    */
   recordingView(entity: EngineEntity, typeName: string, target: object, path: string): object {
     const changed: ChangeListener = (field, from, to) => this.onWrite?.(entity, typeName, field, from, to);
-    return makeViews(RAW, changed, differentObjects)(target, path);
+    const touched = this.onTouch === undefined ? undefined : () => this.onTouch?.(entity);
+    return makeViews(RAW, changed, differentObjects, touched)(target, path);
   }
 
   getEntityById(id: number): EngineEntity | undefined {
