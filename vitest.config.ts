@@ -4,7 +4,6 @@ export default defineConfig({
   test: {
     include: ["test/**/*.test.ts"],
     globalSetup: ["test/global-setup.ts"],
-    benchmark: { include: ["bench/**/*.bench.ts"] },
     coverage: { provider: "v8", include: ["src/**"], reportsDirectory: "coverage" },
   },
 });
