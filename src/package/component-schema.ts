@@ -24,21 +24,24 @@ export const entityIdentifierSchema = z.looseObject({
   enabled: z.boolean().optional(),
 });
 
-const replacementSchema = z.looseObject({
-  index: wholeNumber(),
-  src: z.string(),
-  replaceType: wholeNumber().optional(),
-  sourceIndex: wholeNumber().optional(),
-  scaleMode: wholeNumber().optional(),
-});
+/** Made with the one type that has them, as the types' schemas are. */
+const replacementSchema = () =>
+  z.looseObject({
+    index: wholeNumber(),
+    src: z.string(),
+    replaceType: wholeNumber().optional(),
+    sourceIndex: wholeNumber().optional(),
+    scaleMode: wholeNumber().optional(),
+  });
 
-const primitiveConfigSchema = z.looseObject({
-  primitiveIndex: wholeNumber(),
-  meshResourceKey: z.string(),
-  materialResourceKey: z.string(),
-  castShadow: z.boolean().optional(),
-  receiveShadow: z.boolean().optional(),
-});
+const primitiveConfigSchema = () =>
+  z.looseObject({
+    primitiveIndex: wholeNumber(),
+    meshResourceKey: z.string(),
+    materialResourceKey: z.string(),
+    castShadow: z.boolean().optional(),
+    receiveShadow: z.boolean().optional(),
+  });
 
 const withCommon = <Shape extends z.core.$ZodLooseShape>(shape: Shape) => commonComponentSchema.extend(shape);
 
@@ -108,7 +111,7 @@ export const componentSchemas = madeOnUse({
     withCommon({
       src: z.string().optional(),
       scaleMode: wholeNumber().optional(),
-      replacement: z.array(replacementSchema).optional(),
+      replacement: z.array(replacementSchema()).optional(),
       backgroundVolume: z.number().optional(),
     }),
   BlendMode: () =>
@@ -157,7 +160,7 @@ export const componentSchemas = madeOnUse({
     withCommon({
       meshIndex: wholeNumber().optional(),
       meshName: z.string().optional(),
-      primitiveConfigs: z.array(primitiveConfigSchema).optional(),
+      primitiveConfigs: z.array(primitiveConfigSchema()).optional(),
       skinned: z.boolean().optional(),
       needReload: z.boolean().optional(),
       paused: z.boolean().optional(),
