@@ -144,21 +144,26 @@ for (const old of ["sandbox-child.js", "sandbox-engine.cjs", "sandbox-engine.cjs
 await Promise.all(builds.map((options) => esbuild.build(options)));
 
 /**
- * The engine script's code caches: a sandboxed run and a run in one process of an example,
- * each writing the cache of what it compiled as it ends. V8 takes a cache only under the flags
- * it was made with, so the sandboxed run has the child's default heap limit
+ * The code caches of the engine script, the realm script and the behaviour library: for each
+ * kind of process, a sandboxed run and a run in one process, runs of examples that write the
+ * cache of each built script they compiled as they end. V8 takes a cache only under the flags
+ * it was made with, so the sandboxed runs have the child's default heap limit
  * (`DEFAULT_LIMITS.maxMemoryMb`); a child with another limit compiles as it would without one.
+ * A flow example first, for the library; then the plain example whose runs leave the engine's
+ * and the realm's caches with no more than a small run compiles.
  */
 function makeCodeCaches() {
-  const example = join(root, "examples/face-hello");
   const env = { ...process.env, KELVO_WRITE_CODE_CACHE: "1" };
-  const sandbox = { command: "run", argv: [example, "--frames", "30"], beatMs: 100 };
   const sink = openSync(devNull, "w");
   try {
-    const runs = [
-      ["--max-old-space-size=512", join(root, "dist/sandbox-child.cjs"), JSON.stringify(sandbox)],
-      [join(root, "dist/cli.js"), "run", example, "--frames", "30", "--no-sandbox"],
-    ];
+    const runs = ["timer-stickers", "face-hello"].flatMap((name) => {
+      const example = join(root, "examples", name);
+      const sandbox = { command: "run", argv: [example, "--frames", "30"], beatMs: 100 };
+      return [
+        ["--max-old-space-size=512", join(root, "dist/sandbox-child.cjs"), JSON.stringify(sandbox)],
+        [join(root, "dist/cli.js"), "run", example, "--frames", "30", "--no-sandbox"],
+      ];
+    });
     for (const argv of runs) {
       const made = spawnSync(process.execPath, argv, { env, stdio: ["ignore", sink, "inherit", sink, sink] });
       if (made.status !== 0) throw new Error(`making a code cache: ${argv.join(" ")}: exit ${made.status}`);

@@ -32,7 +32,8 @@ export const MODULE_WRAPPER = [
 
 /**
  * The engine script, compiled with the code cache the build made beside it, so that a process
- * neither parses the script nor compiles the functions a run calls. V8 refuses a cache of
+ * neither parses the script nor compiles the functions a run calls; the realm script and the
+ * built behaviour library then take theirs. V8 refuses a cache of
  * another build, Node version or set of flags, and the script is then compiled as usual. A
  * cache is written only when the build asks, and never under the permission model.
  */
@@ -54,5 +55,7 @@ export function loadEngineScript(use: CacheUse): typeof EngineScript {
   const module = { exports: {} as typeof EngineScript };
   const wrapper = script.runInThisContext() as (...args: unknown[]) => void;
   wrapper(module.exports, createRequire(file), module, file, dirname(file));
+  // The scripts the engine compiles in its script contexts have caches of this use too.
+  module.exports.useBuiltScriptCaches(use, write);
   return module.exports;
 }

@@ -1,11 +1,8 @@
 import { readFileSync, realpathSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { EXIT } from "../engine/sandbox/exit-codes";
-import { TemplateError } from "../package/errors";
-import { didYouMean } from "../package/suggest";
 import { type CommandIo, crashLine, failureLine, PROCESS_IO } from "./command-io";
-import { type ProjectRun, projectRun } from "./project-run";
-import { runSandboxed } from "./sandbox-launch";
+import type { ProjectRun } from "./project-run";
 
 type CommandFunction = (argv: string[], io: CommandIo) => number | Promise<number>;
 
@@ -100,22 +97,32 @@ export async function main(argv: string[], io: CommandIo): Promise<number> {
   }
   const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (!command) {
+    const { didYouMean } = await import("../package/suggest");
     io.stderr.write(
       `kelvo: unknown command ${JSON.stringify(name)}; the commands are ${Object.keys(COMMANDS).join(", ")}${didYouMean(name, Object.keys(COMMANDS))}\n`,
     );
     return 2;
   }
   let project: ProjectRun | undefined;
-  try {
-    if (name === "run") project = await projectRun(rest);
-  } catch (error) {
-    io.stderr.write(failureLine(name, error));
-    return error instanceof TemplateError ? 2 : EXIT.hostCrash;
+  // Only an argument naming a project file can make a run export one first.
+  if (name === "run" && rest.some((arg) => arg.endsWith(".studio"))) {
+    const [{ projectRun }, { TemplateError }] = await Promise.all([
+      import("./project-run"),
+      import("../package/errors"),
+    ]);
+    try {
+      project = await projectRun(rest);
+    } catch (error) {
+      io.stderr.write(failureLine(name, error));
+      return error instanceof TemplateError ? 2 : EXIT.hostCrash;
+    }
   }
   const args = project?.argv ?? rest;
   try {
+    // The launching code is read only for a sandboxed command: a run in this process never
+    // needs it.
     if (command.sandboxed && !args.includes("--no-sandbox"))
-      return await runSandboxed(command.sandboxed, args, io);
+      return await (await import("./sandbox-launch")).runSandboxed(command.sandboxed, args, io);
     return await (await command.load())(args, io);
   } catch (error) {
     io.stderr.write(crashLine(name, error));

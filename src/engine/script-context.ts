@@ -1,7 +1,7 @@
 import * as vm from "node:vm";
 import { type Context, createContext, Script } from "node:vm";
 import { formatSyntaxProblem, syntaxProblemOf } from "../package/script-syntax";
-import { readBuiltScript } from "./library-script";
+import { compileBuiltScript, compileTemplateScript } from "./library-script";
 import type { RealmBridge } from "./realm/bridge";
 import { mayImport } from "./realm/dynamic-import";
 import type { createRealm, Realm, RealmOptions } from "./realm/index";
@@ -40,8 +40,7 @@ export function newScope(ordinaryGlobal: symbol | undefined = DONT_CONTEXTIFY): 
 let realmScript: Script | undefined;
 
 function compiledRealmScript(): Script {
-  if (!realmScript)
-    realmScript = new Script(readBuiltScript("engine-realm.js"), { filename: "engine-realm.js" });
+  if (!realmScript) realmScript = compileBuiltScript("engine-realm.js", { filename: "engine-realm.js" });
   return realmScript;
 }
 
@@ -83,7 +82,10 @@ export class ScriptContext {
     if (mayImport(source)) throw this.realm.importRefused(filename);
     let script: Script;
     try {
-      script = new Script(source, { filename, importModuleDynamically: this.refuseImport });
+      script = compileTemplateScript(source, filename, {
+        filename,
+        importModuleDynamically: this.refuseImport,
+      });
     } catch (error) {
       // V8 keeps the place of a syntax error in the stack alone; the message is what gets shown.
       const problem = syntaxProblemOf(error, source, filename);

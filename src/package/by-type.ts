@@ -15,3 +15,26 @@ export function checkedByType<Output>(
     if (!result.success) for (const issue of result.error.issues) context.addIssue({ ...issue });
   }) as unknown as z.ZodType<Output>;
 }
+
+/**
+ * A record whose members are made when first read, each by its function: of the schemas of
+ * many types a run reads a few, and making each costs more than checking with it. A member
+ * once made is an ordinary one; the record lists its members as a plain object would.
+ */
+export function madeOnUse<Makers extends Record<string, () => unknown>>(
+  makers: Makers,
+): { [Key in keyof Makers]: ReturnType<Makers[Key]> } {
+  const record = {} as { [Key in keyof Makers]: ReturnType<Makers[Key]> };
+  for (const [key, make] of Object.entries(makers)) {
+    Object.defineProperty(record, key, {
+      enumerable: true,
+      configurable: true,
+      get() {
+        const value = make();
+        Object.defineProperty(record, key, { value, enumerable: true, configurable: true, writable: true });
+        return value;
+      },
+    });
+  }
+  return record;
+}

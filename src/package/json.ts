@@ -109,18 +109,21 @@ export function findSyntaxProblem(text: string, maxDepth = MAX_JSON_DEPTH): Synt
       digits();
     }
   };
-  const string = (): void => {
+  /** Reads a text; true when it has an escape. */
+  const string = (): boolean => {
     pos++;
+    let escapes = false;
     for (;;) {
       if (pos >= text.length) fail('a closing "');
       const code = text.charCodeAt(pos);
       if (code === 0x22) {
         pos++;
-        return;
+        return escapes;
       }
       if (code < 0x20)
         fail('a character allowed in a text (write line breaks and tabs as \\n and \\t), or a closing "');
       if (code === 0x5c) {
+        escapes = true;
         pos++;
         const escaped = text[pos];
         if (escaped === "u") {
@@ -148,8 +151,8 @@ export function findSyntaxProblem(text: string, maxDepth = MAX_JSON_DEPTH): Synt
     skipSpace();
     if (text[pos] !== '"') fail("a member name in double quotes");
     const start = pos;
-    string();
-    const name = JSON.parse(text.slice(start, pos)) as string;
+    // A name without escapes is the text between its quotes.
+    const name = string() ? (JSON.parse(text.slice(start, pos)) as string) : text.slice(start + 1, pos - 1);
     level.step = name;
     if (level.names?.has(name)) {
       throw new Stop({

@@ -1,4 +1,4 @@
-import { checkedByType } from "./by-type";
+import { checkedByType, madeOnUse } from "./by-type";
 import { pixelSize, timeRangeUs, wholeNumber } from "./fields";
 import * as z from "./zod";
 
@@ -37,62 +37,70 @@ const timedMedia = {
 /** JSON carried inside an entry: editors write it as an object or as its text. */
 const embeddedJson = z.union([z.string(), z.looseObject({})], { error: "an object or a JSON text" });
 
-/** Further fields by resource kind, checked where present. */
-export const resourceSchemas = {
-  ImageData: withCommon({
-    resolution: pixelSize.optional(),
-    width: z.number().optional(),
-    height: z.number().optional(),
-    actualSize: z.number().optional(),
-    compression: z.number().optional(),
-    textureOptions: textureOptionsSchema.optional(),
-  }),
-  KIVFileData: withCommon({
-    ...timedMedia,
-    frameRate: z.number().optional(),
-    hasAudio: z.boolean().optional(),
-    videoAmount: z.number().optional(),
-    textureOptions: textureOptionsSchema.optional(),
-  }),
-  AudioClipData: withCommon({
-    ...timedMedia,
-    /** Rhythm file of the music; empty when there is none. */
-    rhythmPath: z.string().optional(),
-  }),
-  VideoClipData: withCommon(timedMedia),
-  RenderTarget: withCommon({
-    inputKey: z.string().optional(),
-    input: z.string().optional(),
-    inputType: z.string().optional(),
-    inputColor: z.string().optional(),
-    /** 0 stands for the screen size. */
-    width: z.number().optional(),
-    height: z.number().optional(),
-    depthType: z.string().optional(),
-    useForDisplay: z.boolean().optional(),
-    textureOptions: textureOptionsSchema.optional(),
-  }),
-  TextureData: withCommon({}),
-  PostEffectData: withCommon({
-    postEffectOptions: embeddedJson.optional(),
-    existingType: z.string().optional(),
-  }),
-  MaterialFileData: withCommon({
-    materialType: z.string().optional(),
-    lastType: z.string().optional(),
-    rawMaterialConfigJson: embeddedJson.optional(),
-    canEmit: z.boolean().optional(),
-  }),
-  js: withCommon({
-    requireAbilities: z.array(z.unknown()).optional(),
-  }),
-  mesh: withCommon({
-    triangleCount: z.number().optional(),
-    verticesCount: z.number().optional(),
-    meshSize: z.number().optional(),
-    blendShapes: z.array(z.unknown()).optional(),
-  }),
-};
+/** Further fields by resource kind, checked where present; each made when first needed. */
+export const resourceSchemas = madeOnUse({
+  ImageData: () =>
+    withCommon({
+      resolution: pixelSize.optional(),
+      width: z.number().optional(),
+      height: z.number().optional(),
+      actualSize: z.number().optional(),
+      compression: z.number().optional(),
+      textureOptions: textureOptionsSchema.optional(),
+    }),
+  KIVFileData: () =>
+    withCommon({
+      ...timedMedia,
+      frameRate: z.number().optional(),
+      hasAudio: z.boolean().optional(),
+      videoAmount: z.number().optional(),
+      textureOptions: textureOptionsSchema.optional(),
+    }),
+  AudioClipData: () =>
+    withCommon({
+      ...timedMedia,
+      /** Rhythm file of the music; empty when there is none. */
+      rhythmPath: z.string().optional(),
+    }),
+  VideoClipData: () => withCommon(timedMedia),
+  RenderTarget: () =>
+    withCommon({
+      inputKey: z.string().optional(),
+      input: z.string().optional(),
+      inputType: z.string().optional(),
+      inputColor: z.string().optional(),
+      /** 0 stands for the screen size. */
+      width: z.number().optional(),
+      height: z.number().optional(),
+      depthType: z.string().optional(),
+      useForDisplay: z.boolean().optional(),
+      textureOptions: textureOptionsSchema.optional(),
+    }),
+  TextureData: () => withCommon({}),
+  PostEffectData: () =>
+    withCommon({
+      postEffectOptions: embeddedJson.optional(),
+      existingType: z.string().optional(),
+    }),
+  MaterialFileData: () =>
+    withCommon({
+      materialType: z.string().optional(),
+      lastType: z.string().optional(),
+      rawMaterialConfigJson: embeddedJson.optional(),
+      canEmit: z.boolean().optional(),
+    }),
+  js: () =>
+    withCommon({
+      requireAbilities: z.array(z.unknown()).optional(),
+    }),
+  mesh: () =>
+    withCommon({
+      triangleCount: z.number().optional(),
+      verticesCount: z.number().optional(),
+      meshSize: z.number().optional(),
+      blendShapes: z.array(z.unknown()).optional(),
+    }),
+});
 
 /** Kinds with no fields beyond the common ones. */
 export const PLAIN_RESOURCE_KINDS = [

@@ -58,7 +58,7 @@ export function validateSession(value: unknown, file = "session"): SessionDocume
   // The session in use is the schema's copy, which keeps no member named __proto__.
   const problem = valueProblem(value, { refusePrototypeKey: true });
   if (problem) throw new SessionError(file, formatMemberPath(problem.path), problem.detail);
-  const result = sessionSchema.safeParse(value, { error: expectedPhrase });
+  const result = sessionSchema().safeParse(value, { error: expectedPhrase });
   if (result.success) return result.data;
   const issue = result.error.issues[0];
   const path = issue.path.filter((step): step is string | number => typeof step !== "symbol");

@@ -31,4 +31,34 @@ describe("parseJsonText", () => {
     expect(error).toMatchObject({ file: "t/template.json", line, column, path: "" });
     expect(error.message).toContain(`t/template.json:${line}:${column}: not valid JSON: ${detail}`);
   });
+
+  it.each([
+    { what: "plain names", text: '{"a": 1, "b": {"c": 2, "c": 3}}', path: "b.c", column: 24 },
+    {
+      what: "a name written with an escape, then without",
+      text: '{"b\\u0041": 1, "bA": 2}',
+      path: "bA",
+      column: 16,
+    },
+    {
+      what: "a name written without an escape, then with",
+      text: '{"bA": 1, "b\\u0041": 2}',
+      path: "bA",
+      column: 11,
+    },
+    { what: "names with escaped quotes", text: '{"x\\"y": 1, "x\\"y": 2}', path: '["x\\"y"]', column: 13 },
+  ])("refuses a member name given twice in one object: $what", ({ text, path, column }) => {
+    const error = templateErrorOf(() => parseJsonText(text, "t/template.json"));
+    expect(error).toMatchObject({ line: 1, column, path });
+    expect(error.message).toContain("expected each member name once in an object");
+  });
+
+  it("keeps member names that differ only in what their escapes stand for", () => {
+    expect(parseJsonText('{"a\\nb": 1, "a\\\\nb": 2, "a\\u00e9": 3, "a\u00e9x": 4}', "t.json")).toEqual({
+      "a\nb": 1,
+      "a\\nb": 2,
+      "a\u00e9": 3,
+      "a\u00e9x": 4,
+    });
+  });
 });
