@@ -18,6 +18,10 @@ const VALUE_LENGTH = 72;
 /** A value as a short line of JSON; "nothing" for a value that is not there. */
 export function formatValue(value: unknown): string {
   if (value === undefined) return "nothing";
+  // The values written most, as JSON gives them, without a call into it.
+  if (value === true) return "true";
+  if (value === false) return "false";
+  if (value === null) return "null";
   const text = JSON.stringify(value) ?? String(value);
   return text.length > VALUE_LENGTH ? `${text.slice(0, VALUE_LENGTH - 1)}…` : text;
 }
@@ -65,6 +69,30 @@ const printable = (text: string) =>
     : text;
 
 /**
+ * `printable` of a short text such as a name, looked through by hand: a pattern test costs more
+ * than the loop on a few characters.
+ */
+function printablePart(text: string): string {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 ? code !== 0x09 && code !== 0x0a : code >= 0x7f && code <= 0x9f) return printable(text);
+  }
+  return text;
+}
+
+/** The entry a record was made in, as its line shows it: a run has few of them, so the last is kept. */
+function entryText(entry: string): string {
+  if (entry !== lastEntry) {
+    lastEntryText = `[${printablePart(entry)}]  `;
+    lastEntry = entry;
+  }
+  return lastEntryText;
+}
+
+let lastEntry = "";
+let lastEntryText = "[]  ";
+
+/**
  * Whether a script made the record: everything but what the host hands to scripts and its own
  * notes, which the host makes whatever entry it is in.
  */
@@ -76,8 +104,18 @@ const scriptMade = (record: TraceRecord) =>
  * is led by the host entry it was made in, `[update]`, `[onOpenmouth]` …, the cause of it.
  */
 export function recordText(record: TraceRecord): string {
+  // A write, the record made most, is put together from parts made printable one by one: the
+  // parts between them hold no control character, so the line comes out the same.
+  if (
+    record.kind === "write" &&
+    typeof record.entity === "number" &&
+    typeof record.name === "string" &&
+    typeof record.component === "string" &&
+    typeof record.field === "string"
+  )
+    return `${entryText(record.entry)}#${record.entity} ${printablePart(record.name)}  ${printablePart(record.component)}.${printablePart(record.field)} ${printablePart(formatValue(record.from))} → ${printablePart(formatValue(record.to))}`;
   const text = printable(recordLines(record));
-  return scriptMade(record) ? `[${printable(record.entry)}]  ${text}` : text;
+  return scriptMade(record) ? `${entryText(record.entry)}${text}` : text;
 }
 
 function recordLines(record: TraceRecord): string {

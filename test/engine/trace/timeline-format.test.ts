@@ -143,6 +143,28 @@ describe("the timeline", () => {
       at(0, { kind: "log", text: "x" }, "on\u001b[2J"),
       "[on\\u001b[2J]  log  x",
     ],
+    [
+      "a write whose names and values came with control characters, each part escaped",
+      at(
+        0,
+        {
+          kind: "write",
+          entity: 7,
+          name: "st\u001b[2Jar",
+          component: "Im\u0085age",
+          field: "t\u007fext",
+          from: "a\u009bb",
+          to: ["\u0007", null, 1.5],
+        },
+        "on\u0000x",
+      ),
+      '[on\\u0000x]  #7 st\\u001b[2Jar  Im\\u0085age.t\\u007fext "a\\u009bb" → ["\\u0007",null,1.5]',
+    ],
+    [
+      "a write of values that are no text",
+      at(0, { kind: "write", entity: 3, name: "n", component: "C", field: "f", from: null, to: -0 }),
+      "[update]  #3 n  C.f null → 0",
+    ],
   ])("shows %s", (_name, record, text) => {
     expect(recordText(record)).toBe(text);
   });
