@@ -224,10 +224,17 @@ describe("the timeline", () => {
     ["a failure and a fold ending together", [failure(0), log(0, "t"), log(1, "t"), log(2, "t"), failure(1)]],
   ])("hands on, line by line as the run goes, the lines it would give at the end: %s", (_name, records) => {
     const handed: string[] = [];
-    const streamed = new Timeline((line) => handed.push(line));
+    const misplaced: Array<[string, string | undefined]> = [];
+    const streamed = new Timeline((line, time) => {
+      handed.push(line);
+      // Each line comes with the time it begins with, or none when it begins with spaces.
+      if (time === undefined ? !line.startsWith(" ") : !line.startsWith(`${time}  `))
+        misplaced.push([line, time]);
+    });
     for (const record of records) streamed.add(record);
     streamed.finish();
     expect(handed).toEqual(timelineLines(records));
+    expect(misplaced).toEqual([]);
   });
 
   it("keeps few lines in a long run, even while a failure comes on every frame", () => {
