@@ -63,7 +63,8 @@ const byRankThenTrack = (a: FaceNow, b: FaceNow) => a.rank - b.rank || a.track -
  * The engine's AI data centre: it runs only the features that something opened, and answers,
  * for the current frame, the class data, point records, detection records and gaze point that
  * the session puts in front of the camera, as plain data that the script context makes into the
- * engine's forms. Each frame's data is worked out on first use and kept for the rest of that frame.
+ * engine's forms. Each frame's data is worked out on first use and kept for the rest of that frame;
+ * class data is kept from frame to frame for as long as what it is made of stays the same.
  * Opening "Hand_Gesture" runs the hand detector, which also gives "Hand_Point".
  */
 export class AIDataCentre {
