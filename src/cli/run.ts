@@ -370,7 +370,8 @@ export async function runCommand(argv: string[], io: CommandIo, host: RunHost = 
     }
   };
   const story = new SceneStory(sceneMoments(session), print);
-  const timeline = args.json || traceToStdout ? undefined : new Timeline((line) => story.line(line));
+  const timeline =
+    args.json || traceToStdout ? undefined : new Timeline((line, time) => story.lineAt(line, time));
   let firstFailure: TraceRecord | undefined;
   const watchdog = host.watchdog(args.limits);
   let started: Engine | undefined;

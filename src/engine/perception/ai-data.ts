@@ -63,7 +63,8 @@ const byRankThenTrack = (a: FaceNow, b: FaceNow) => a.rank - b.rank || a.track -
  * The engine's AI data centre: it runs only the features that something opened, and answers,
  * for the current frame, the class data, point records, detection records and gaze point that
  * the session puts in front of the camera, as plain data that the script context makes into the
- * engine's forms. Each frame's data is worked out on first use and kept for the rest of that frame.
+ * engine's forms. Each frame's data is worked out on first use and kept for the rest of that frame;
+ * class data is kept from frame to frame for as long as what it is made of stays the same.
  * Opening "Hand_Gesture" runs the hand detector, which also gives "Hand_Point".
  */
 export class AIDataCentre {
@@ -74,7 +75,15 @@ export class AIDataCentre {
   private knownFaces: FaceNow[] | undefined;
   private faces: FaceNow[] | undefined;
   private hands: HandNow[] | undefined;
-  private readonly lists = new Map<string, Map<string, unknown[]>>();
+  /**
+   * Class data by feature, kept from frame to frame while what it is made of stays the same:
+   * see `classInputs`. Faces move on every frame, but their actions and attributes seldom change.
+   */
+  private readonly classes = new Map<string, { lists: Map<string, unknown[]>; flat?: string[] }>();
+  /** What the kept class data was made from, and whether that was looked at this frame. */
+  private classMadeFrom: unknown[] = [];
+  private classInputsNow: unknown[] = [];
+  private classChecked = false;
   constructor(private readonly surface: () => Surface) {}
 
   /** Opens the features not open yet; answers those it opened, in order. */
@@ -109,7 +118,39 @@ export class AIDataCentre {
     this.knownFaces = undefined;
     this.faces = undefined;
     this.hands = undefined;
-    this.lists.clear();
+    this.classChecked = false;
+  }
+
+  /**
+   * Drops the kept class data when anything it is made of differs from when it was made: the
+   * session, the features open, and for each face whether it is there, whether it is only
+   * cached, its actions and its step (rank, age, gender); which hands and raw records are there.
+   * Action sets and steps are the session's own objects, so they are compared by identity.
+   */
+  private classInputs(): void {
+    if (this.classChecked) return;
+    this.classChecked = true;
+    const inputs = this.classInputsNow;
+    inputs.length = 0;
+    const timeUs = this.timeUs;
+    const session = this.session;
+    inputs.push(session, this.openedNames.length);
+    if (session) {
+      for (const face of session.faces) {
+        if (isActive(face, timeUs))
+          inputs.push(true, isCachedAt(face, timeUs), actionsAt(face, timeUs), stepAt(face, timeUs));
+        else inputs.push(false, false, undefined, undefined);
+      }
+      for (const hand of session.hands) inputs.push(isActive(hand, timeUs));
+      for (const raw of session.raw) inputs.push(isActive(raw, timeUs));
+    }
+    const made = this.classMadeFrom;
+    let same = made.length === inputs.length;
+    for (let i = 0; same && i < inputs.length; i++) same = made[i] === inputs[i];
+    if (same) return;
+    this.classes.clear();
+    this.classMadeFrom = inputs;
+    this.classInputsNow = made;
   }
 
   /** The faces the engine knows, cached ones among them, in the engine's face order: by rank, then track. */
@@ -177,9 +218,14 @@ export class AIDataCentre {
 
   /** Class data of an open feature as lists: event key to the values listed under it. */
   classLists(feature: string): Map<string, unknown[]> {
-    let lists = this.lists.get(feature);
-    if (lists) return lists;
-    lists = new Map();
+    return this.classesOf(feature).lists;
+  }
+
+  private classesOf(feature: string): { lists: Map<string, unknown[]>; flat?: string[] } {
+    this.classInputs();
+    const kept = this.classes.get(feature);
+    if (kept) return kept;
+    const lists = new Map<string, unknown[]>();
     if (this.isOpen(feature)) {
       this.fillClassLists(feature, lists);
       for (const raw of this.session?.raw ?? []) {
@@ -187,8 +233,9 @@ export class AIDataCentre {
         for (const key of Object.keys(raw.classData)) lists.set(key, raw.classData[key]);
       }
     }
-    this.lists.set(feature, lists);
-    return lists;
+    const made = { lists };
+    this.classes.set(feature, made);
+    return made;
   }
 
   private fillClassLists(feature: string, lists: Map<string, unknown[]>): void {
@@ -250,9 +297,12 @@ export class AIDataCentre {
   }
 
   /** `GetJsEventListFromAIDataCenter`: event key, JSON text of its list, key, text, … */
-  classData(feature: string): string[] {
+  classData(feature: string): readonly string[] {
+    const classes = this.classesOf(feature);
+    if (classes.flat) return classes.flat;
     const flat: string[] = [];
-    for (const [key, values] of this.classLists(feature)) flat.push(key, JSON.stringify(values));
+    for (const [key, values] of classes.lists) flat.push(key, JSON.stringify(values));
+    classes.flat = flat;
     return flat;
   }
 

@@ -158,9 +158,22 @@ export function pollInterval(limitMs: number): number {
   return Math.max(5, Math.min(100, Math.floor(limitMs / 10)));
 }
 
-/** Writes a whole text to a descriptor whose reader may be slow. */
+/** What `writeAll` encodes a text into when it fits, made once: the timeline is written in many chunks. */
+let scratch: Buffer | undefined;
+const SCRATCH_BYTES = 1 << 18;
+
+/**
+ * Writes a whole text to a descriptor whose reader may be slow. UTF-8 takes at most three bytes
+ * for each UTF-16 unit, so a text of up to a third of the scratch buffer is encoded into it in
+ * one pass, with neither a count of its bytes first nor a buffer of its own; writes are
+ * synchronous, so the scratch is free again on return.
+ */
 export function writeAll(fd: number, text: string): void {
-  let buffer = Buffer.from(text);
+  let buffer: Buffer;
+  if (text.length * 3 <= SCRATCH_BYTES) {
+    scratch ??= Buffer.allocUnsafe(SCRATCH_BYTES);
+    buffer = scratch.subarray(0, scratch.write(text));
+  } else buffer = Buffer.from(text);
   while (buffer.length > 0) {
     try {
       buffer = buffer.subarray(writeSync(fd, buffer));

@@ -99,6 +99,8 @@ export class SceneStory {
   // Lines of one frame share their time: it is read once.
   private lastPrefix = "";
   private lastUs = 0;
+  private lastTime: string | undefined;
+  private lastTimeUs: number | undefined;
 
   constructor(
     private readonly moments: readonly SceneMoment[],
@@ -117,14 +119,33 @@ export class SceneStory {
           this.lastUs = lineUs = Math.round(Number(line.slice(0, length - 3)) * 1_000_000);
         }
       }
-      if (lineUs !== undefined) {
-        while (this.next < moments.length && Math.round(moments[this.next].timeUs / 1000) * 1000 <= lineUs) {
-          this.emit(momentLine(moments[this.next]));
-          this.next++;
-        }
-      }
+      if (lineUs !== undefined) this.momentsUpTo(lineUs);
     }
     this.emit(line);
+  }
+
+  /**
+   * `line` of a line whose time is known: `time` is the text it begins with ("1.033s"), undefined
+   * when it begins with none. The line itself is not looked into.
+   */
+  lineAt(line: string, time: string | undefined): void {
+    if (this.next < this.moments.length && time !== undefined) {
+      if (time !== this.lastTime) {
+        this.lastTime = time;
+        const length = lineTimeLength(`${time}  `);
+        this.lastTimeUs = length > 0 ? Math.round(Number(time.slice(0, length - 3)) * 1_000_000) : undefined;
+      }
+      if (this.lastTimeUs !== undefined) this.momentsUpTo(this.lastTimeUs);
+    }
+    this.emit(line);
+  }
+
+  private momentsUpTo(lineUs: number): void {
+    const { moments } = this;
+    while (this.next < moments.length && Math.round(moments[this.next].timeUs / 1000) * 1000 <= lineUs) {
+      this.emit(momentLine(moments[this.next]));
+      this.next++;
+    }
   }
 
   /** The moments after the last line. */

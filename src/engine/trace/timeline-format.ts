@@ -18,6 +18,10 @@ const VALUE_LENGTH = 72;
 /** A value as a short line of JSON; "nothing" for a value that is not there. */
 export function formatValue(value: unknown): string {
   if (value === undefined) return "nothing";
+  // The values written most, as JSON gives them, without a call into it.
+  if (value === true) return "true";
+  if (value === false) return "false";
+  if (value === null) return "null";
   const text = JSON.stringify(value) ?? String(value);
   return text.length > VALUE_LENGTH ? `${text.slice(0, VALUE_LENGTH - 1)}…` : text;
 }
@@ -65,6 +69,30 @@ const printable = (text: string) =>
     : text;
 
 /**
+ * `printable` of a short text such as a name, looked through by hand: a pattern test costs more
+ * than the loop on a few characters.
+ */
+function printablePart(text: string): string {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 ? code !== 0x09 && code !== 0x0a : code >= 0x7f && code <= 0x9f) return printable(text);
+  }
+  return text;
+}
+
+/** The entry a record was made in, as its line shows it: a run has few of them, so the last is kept. */
+function entryText(entry: string): string {
+  if (entry !== lastEntry) {
+    lastEntryText = `[${printablePart(entry)}]  `;
+    lastEntry = entry;
+  }
+  return lastEntryText;
+}
+
+let lastEntry = "";
+let lastEntryText = "[]  ";
+
+/**
  * Whether a script made the record: everything but what the host hands to scripts and its own
  * notes, which the host makes whatever entry it is in.
  */
@@ -76,8 +104,18 @@ const scriptMade = (record: TraceRecord) =>
  * is led by the host entry it was made in, `[update]`, `[onOpenmouth]` …, the cause of it.
  */
 export function recordText(record: TraceRecord): string {
+  // A write, the record made most, is put together from parts made printable one by one: the
+  // parts between them hold no control character, so the line comes out the same.
+  if (
+    record.kind === "write" &&
+    typeof record.entity === "number" &&
+    typeof record.name === "string" &&
+    typeof record.component === "string" &&
+    typeof record.field === "string"
+  )
+    return `${entryText(record.entry)}#${record.entity} ${printablePart(record.name)}  ${printablePart(record.component)}.${printablePart(record.field)} ${printablePart(formatValue(record.from))} → ${printablePart(formatValue(record.to))}`;
   const text = printable(recordLines(record));
-  return scriptMade(record) ? `[${printable(record.entry)}]  ${text}` : text;
+  return scriptMade(record) ? `${entryText(record.entry)}${text}` : text;
 }
 
 function recordLines(record: TraceRecord): string {
@@ -116,7 +154,7 @@ interface Run {
   /** Where the timeline stood when the run's last frame ended: its note goes there. */
   endsAt: number;
   /** Lines held back while the run is too short to fold, with where they belong. */
-  held: Array<{ at: number; line: string }> | undefined;
+  held: Insert[] | undefined;
 }
 
 /** A line is folded once it has come on this many frames in a row. */
@@ -144,7 +182,15 @@ interface RepeatedFailure {
 interface Insert {
   at: number;
   line: string;
+  /** The time the line begins with, as `formatTimeUs` gives it; none for a failure's count. */
+  time?: string;
 }
+
+/**
+ * Where the timeline's lines go, each with the time text it begins with ("1.033s"), or
+ * undefined for a line that begins with none: the reader needs not look for it in the line.
+ */
+export type TimelineEmit = (line: string, time: string | undefined) => void;
 
 /**
  * How many lines may come after a failure that keeps coming before its count is given: the
@@ -163,13 +209,15 @@ const FAILURE_HOLD_LINES = 1000;
 export class Timeline {
   /** The lines shown that are not handed on yet: `shown[0]` is at position `base`. */
   private shown: string[] = [];
+  /** The time text each line of `shown` begins with. */
+  private shownTimes: string[] = [];
   private base = 0;
   private inserts: Insert[] = [];
   private readonly runs = new Map<string, Run>();
   private readonly failures = new Map<string, RepeatedFailure>();
   private frame = -1;
 
-  constructor(private readonly emit?: (line: string) => void) {}
+  constructor(private readonly emit?: TimelineEmit) {}
 
   /** The position the next line shown takes. */
   private get end(): number {
@@ -183,8 +231,8 @@ export class Timeline {
   private runLine(text: string, run: Run, into: Insert[]): void {
     if (run.held) into.push(...run.held);
     else {
-      const line = `${formatTimeUs(run.lastTimeUs)}  ⋯ the same on ${run.repeats} more frames: ${text}`;
-      into.push({ at: run.endsAt, line });
+      const time = formatTimeUs(run.lastTimeUs);
+      into.push({ at: run.endsAt, line: `${time}  ⋯ the same on ${run.repeats} more frames: ${text}`, time });
     }
   }
 
@@ -222,21 +270,33 @@ export class Timeline {
   }
 
   /** Hands on the lines before `position`, with what goes between them. */
-  private handOn(position: number, emit: (line: string) => void): void {
+  private handOn(position: number, emit: TimelineEmit): void {
     if (position <= this.base) return;
-    const ready: Insert[] = [];
-    const waiting: Insert[] = [];
-    for (const insert of this.inserts) (insert.at < position ? ready : waiting).push(insert);
-    // Stable: lines for one position keep the order they came in.
-    ready.sort((a, b) => a.at - b.at);
-    let next = 0;
-    for (let at = this.base; at < position; at++) {
-      while (next < ready.length && ready[next].at === at) emit(ready[next++].line);
-      emit(this.shown[at - this.base]);
+    const { shown, shownTimes, base } = this;
+    if (this.inserts.length === 0) {
+      // Most frames: nothing goes between the lines.
+      for (let at = base; at < position; at++) emit(shown[at - base], shownTimes[at - base]);
+    } else {
+      const ready: Insert[] = [];
+      const waiting: Insert[] = [];
+      for (const insert of this.inserts) (insert.at < position ? ready : waiting).push(insert);
+      // Stable: lines for one position keep the order they came in.
+      ready.sort((a, b) => a.at - b.at);
+      let next = 0;
+      for (let at = base; at < position; at++) {
+        while (next < ready.length && ready[next].at === at) emit(ready[next].line, ready[next++].time);
+        emit(shown[at - base], shownTimes[at - base]);
+      }
+      this.inserts = waiting;
     }
-    this.shown = this.shown.slice(position - this.base);
+    if (position === this.end) {
+      shown.length = 0;
+      shownTimes.length = 0;
+    } else {
+      this.shown = shown.slice(position - base);
+      this.shownTimes = shownTimes.slice(position - base);
+    }
     this.base = position;
-    this.inserts = waiting;
   }
 
   add(record: TraceRecord): void {
@@ -247,7 +307,8 @@ export class Timeline {
       if (this.emit) this.handOn(this.settledBefore(), this.emit);
     }
     const text = recordText(record);
-    const line = `${formatTimeUs(record.t)}  ${text}`;
+    const time = formatTimeUs(record.t);
+    const line = `${time}  ${text}`;
     if (record.kind === "error") {
       const failure = this.failures.get(text);
       if (failure && record.frame - failure.lastFrame <= 1) {
@@ -257,7 +318,7 @@ export class Timeline {
         return;
       }
       if (failure) Timeline.failureCount(failure, this.inserts);
-      this.shown.push(line);
+      this.show(line, time);
       this.failures.set(text, {
         lastFrame: record.frame,
         lastTimeUs: record.t,
@@ -278,7 +339,7 @@ export class Timeline {
         }
         run.lastTimeUs = record.t;
         if (run.held) {
-          run.held.push({ at: this.end, line });
+          run.held.push({ at: this.end, line, time });
           if (run.repeats >= FOLD_AFTER_FRAMES - 1) run.held = undefined;
         }
         return;
@@ -292,7 +353,12 @@ export class Timeline {
           held: [],
         });
     }
+    this.show(line, time);
+  }
+
+  private show(line: string, time: string): void {
     this.shown.push(line);
+    this.shownTimes.push(time);
   }
 
   /**
@@ -300,7 +366,12 @@ export class Timeline {
    * follow. Without an `emit`, that is the whole timeline.
    */
   lines(): string[] {
-    const lines: string[] = [];
+    return this.rest().map((entry) => entry.line);
+  }
+
+  /** What `lines` gives, each line with its time. */
+  private rest(): Insert[] {
+    const lines: Insert[] = [];
     const inserts = [...this.inserts];
     for (const run of this.runs.values()) if (run.lastFrame === this.frame) run.endsAt = this.end;
     for (const [text, run] of this.runs) this.runLine(text, run, inserts);
@@ -309,19 +380,20 @@ export class Timeline {
     ordered.sort((a, b) => a.at - b.at || a.order - b.order);
     let next = 0;
     for (let at = this.base; at < this.end; at++) {
-      while (next < ordered.length && ordered[next].at === at) lines.push(ordered[next++].line);
-      lines.push(this.shown[at - this.base]);
+      while (next < ordered.length && ordered[next].at === at) lines.push(ordered[next++]);
+      lines.push({ at, line: this.shown[at - this.base], time: this.shownTimes[at - this.base] });
     }
-    for (; next < ordered.length; next++) lines.push(ordered[next].line);
+    for (; next < ordered.length; next++) lines.push(ordered[next]);
     return lines;
   }
 
   /** Hands on every line left, as if the run ended here. */
   finish(): void {
     if (!this.emit) return;
-    for (const line of this.lines()) this.emit(line);
+    for (const { line, time } of this.rest()) this.emit(line, time);
     this.base = this.end;
     this.shown = [];
+    this.shownTimes = [];
     this.inserts = [];
     this.runs.clear();
     this.failures.clear();

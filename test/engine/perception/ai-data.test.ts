@@ -217,3 +217,55 @@ describe("the mouth opening handed to the key points", () => {
     expect(centre.pointData("Face_Point")[0].face?.shape.mouthOpening).toBe(opening);
   });
 });
+
+describe("class data kept from frame to frame", () => {
+  // Everything the lists are made of changes somewhere in frames 0 to 7.
+  const session = {
+    faces: [
+      busyFace(3, {
+        actions: [
+          { action: "OpenMouth", from: at(1), to: at(3) },
+          { action: "Smile", at: at(5) },
+        ],
+        cached: [{ at: at(4) }],
+        moves: [{ at: at(6), age: 40, gender: "female" }],
+      }),
+      busyFace(5, { from: at(2), to: at(6), actions: [{ action: "Kiss", from: at(3) }] }),
+    ],
+    hands: [
+      { track: 1, gesture: "PAPER", to: at(3) },
+      { track: 2, gesture: "FIST", from: at(5) },
+    ],
+    raw: [{ feature: "Expression", classData: { onBlink: [9] }, from: at(4), to: at(7) }],
+  };
+  const features = ["Expression", "Age", "Gender", "Smile", "Pout", "Hand_Gesture"];
+  const listsAt = (centre: AIDataCentre, frame: number) => {
+    centre.setFrame(at(frame));
+    return features.map((feature) => [feature, [...centre.classLists(feature)], centre.classData(feature)]);
+  };
+  const fresh = (frame: number, open: string[]) => {
+    const centre = centreFor(session);
+    centre.open(open);
+    return listsAt(centre, frame);
+  };
+
+  it("are those a centre new at each frame makes, frame after frame and when a frame is asked again", () => {
+    const walked = centreFor(session);
+    walked.open(["Hand_Gesture"]);
+    for (const frame of [0, 1, 1, 2, 3, 4, 5, 6, 7, 0])
+      expect(listsAt(walked, frame)).toEqual(fresh(frame, ["Hand_Gesture"]));
+  });
+
+  it("take in a feature opened during the run from the next frame on, though nothing else changed", () => {
+    const walked = new AIDataCentre(() => ({ width: 720, height: 1280 }));
+    walked.setSession(compileSession(validateSession({ fps: 10, ...session })));
+    walked.open(["Expression"]);
+    listsAt(walked, 0);
+    walked.open(["Age", "Hand_Gesture"]);
+    const opened = ["Expression", "Age", "Hand_Gesture"];
+    const expected = new AIDataCentre(() => ({ width: 720, height: 1280 }));
+    expected.setSession(compileSession(validateSession({ fps: 10, ...session })));
+    expected.open(opened);
+    expect(listsAt(walked, 0)).toEqual(listsAt(expected, 0));
+  });
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { withSceneMoments } from "../../../src/engine/trace/scene-story";
+import { SceneStory, withSceneMoments } from "../../../src/engine/trace/scene-story";
 import { formatTimeUs } from "../../../src/engine/trace/timeline-format";
 
 describe("the timeline with the scene's moments", () => {
@@ -57,8 +57,15 @@ describe("the timeline with the scene's moments", () => {
         "12.000s  scene  face 2 appears",
       ],
     },
-  ])("places $name", ({ lines, expected }) => {
+  ])("places $name, read from the lines or given with them", ({ lines, expected }) => {
     expect(withSceneMoments(lines, moments)).toEqual(expected);
+    // The timeline hands on with each line the text before its first two spaces, if any.
+    const told: string[] = [];
+    const story = new SceneStory(moments, (line) => told.push(line));
+    for (const line of lines)
+      story.lineAt(line, line.includes("  ") ? line.slice(0, line.indexOf("  ")) : undefined);
+    story.finish();
+    expect(told).toEqual(expected);
   });
 
   it("writes every time anew, whatever came before", () => {

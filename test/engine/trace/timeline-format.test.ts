@@ -143,6 +143,28 @@ describe("the timeline", () => {
       at(0, { kind: "log", text: "x" }, "on\u001b[2J"),
       "[on\\u001b[2J]  log  x",
     ],
+    [
+      "a write whose names and values came with control characters, each part escaped",
+      at(
+        0,
+        {
+          kind: "write",
+          entity: 7,
+          name: "st\u001b[2Jar",
+          component: "Im\u0085age",
+          field: "t\u007fext",
+          from: "a\u009bb",
+          to: ["\u0007", null, 1.5],
+        },
+        "on\u0000x",
+      ),
+      '[on\\u0000x]  #7 st\\u001b[2Jar  Im\\u0085age.t\\u007fext "a\\u009bb" → ["\\u0007",null,1.5]',
+    ],
+    [
+      "a write of values that are no text",
+      at(0, { kind: "write", entity: 3, name: "n", component: "C", field: "f", from: null, to: -0 }),
+      "[update]  #3 n  C.f null → 0",
+    ],
   ])("shows %s", (_name, record, text) => {
     expect(recordText(record)).toBe(text);
   });
@@ -202,10 +224,17 @@ describe("the timeline", () => {
     ["a failure and a fold ending together", [failure(0), log(0, "t"), log(1, "t"), log(2, "t"), failure(1)]],
   ])("hands on, line by line as the run goes, the lines it would give at the end: %s", (_name, records) => {
     const handed: string[] = [];
-    const streamed = new Timeline((line) => handed.push(line));
+    const misplaced: Array<[string, string | undefined]> = [];
+    const streamed = new Timeline((line, time) => {
+      handed.push(line);
+      // Each line comes with the time it begins with, or none when it begins with spaces.
+      if (time === undefined ? !line.startsWith(" ") : !line.startsWith(`${time}  `))
+        misplaced.push([line, time]);
+    });
     for (const record of records) streamed.add(record);
     streamed.finish();
     expect(handed).toEqual(timelineLines(records));
+    expect(misplaced).toEqual([]);
   });
 
   it("keeps few lines in a long run, even while a failure comes on every frame", () => {
