@@ -270,6 +270,9 @@ function errorCode(error: unknown): string {
 /** The most time what the scripts left queued may take after the last frame. */
 const LEFTOVER_LIMIT_MS = 1000;
 
+/** A run names this many of its session's warnings and counts the rest: `check` lists them all. */
+const SHOWN_WARNINGS = 10;
+
 /** The timeline is written in pieces of about this many characters. */
 const PRINT_CHUNK = 1 << 16;
 
@@ -413,8 +416,14 @@ export async function runCommand(argv: string[], io: CommandIo, host: RunHost = 
   const records = engine.trace.records;
   if (args.session !== undefined) {
     const bounds = { endUs: (session.frameCount * 1_000_000) / session.fps, surface: engine.surface };
-    for (const warning of sessionWarnings(document, bounds))
+    const warnings = sessionWarnings(document, bounds);
+    for (const warning of warnings.slice(0, SHOWN_WARNINGS))
       io.stderr.write(`kelvo run: warning: ${args.session}: ${warning.place}: ${warning.message}\n`);
+    const more = warnings.length - SHOWN_WARNINGS;
+    if (more > 0)
+      io.stderr.write(
+        `kelvo run: warning: ${args.session}: … and ${more} more warning${more === 1 ? "" : "s"} of the session\n`,
+      );
   }
 
   const failure = streamed?.end();

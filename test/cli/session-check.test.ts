@@ -64,6 +64,20 @@ describe("checking a session", () => {
     expect(run.stderr).toBe(`kelvo run: warning: ${file}: ${warning}\n`);
   });
 
+  it("names ten of a session's many warnings in a run, and counts the rest; check lists them all", () => {
+    const touches = Array.from({ length: 25 }, (_, i) => ({ at: `${3 + i}s`, tap: [360, 640] }));
+    const file = sessionFile({ touches });
+    const run = kelvo("run", template, "--session", file);
+    expect(run.code).toBe(0);
+    const lines = run.stderr.trimEnd().split("\n");
+    expect(lines).toHaveLength(11);
+    expect(lines[0]).toBe(
+      `kelvo run: warning: ${file}: touches[0]: begins at 3.000s, when the run of 2.000s is over, so no frame sees it`,
+    );
+    expect(lines[10]).toBe(`kelvo run: warning: ${file}: … and 15 more warnings of the session`);
+    expect(kelvo("check", file).stdout).toMatch(/touches\[24\]: .*\n0 errors, 25 warnings\n$/);
+  });
+
   it("finds nothing in a session that fits its run", () => {
     const file = sessionFile({
       faces: [
