@@ -97,8 +97,6 @@ export function withSceneMoments(lines: readonly string[], moments: readonly Sce
 export class SceneStory {
   private next = 0;
   // Lines of one frame share their time: it is read once.
-  private lastPrefix = "";
-  private lastUs = 0;
   private lastTime: string | undefined;
   private lastTimeUs: number | undefined;
 
@@ -108,20 +106,8 @@ export class SceneStory {
   ) {}
 
   line(line: string): void {
-    const { moments } = this;
-    if (this.next < moments.length) {
-      let lineUs: number | undefined;
-      if (this.lastPrefix !== "" && line.startsWith(this.lastPrefix)) lineUs = this.lastUs;
-      else {
-        const length = lineTimeLength(line);
-        if (length > 0) {
-          this.lastPrefix = line.slice(0, length);
-          this.lastUs = lineUs = Math.round(Number(line.slice(0, length - 3)) * 1_000_000);
-        }
-      }
-      if (lineUs !== undefined) this.momentsUpTo(lineUs);
-    }
-    this.emit(line);
+    const length = lineTimeLength(line);
+    this.lineAt(line, length > 0 ? line.slice(0, length - 2) : undefined);
   }
 
   /**

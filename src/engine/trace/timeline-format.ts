@@ -104,24 +104,25 @@ const scriptMade = (record: TraceRecord) =>
  * is led by the host entry it was made in, `[update]`, `[onOpenmouth]` …, the cause of it.
  */
 export function recordText(record: TraceRecord): string {
-  // A write, the record made most, is put together from parts made printable one by one: the
-  // parts between them hold no control character, so the line comes out the same.
-  if (
-    record.kind === "write" &&
-    typeof record.entity === "number" &&
-    typeof record.name === "string" &&
-    typeof record.component === "string" &&
-    typeof record.field === "string"
-  )
-    return `${entryText(record.entry)}#${record.entity} ${printablePart(record.name)}  ${printablePart(record.component)}.${printablePart(record.field)} ${printablePart(formatValue(record.from))} → ${printablePart(formatValue(record.to))}`;
+  // A write, the record made most, is already printable: it is put together from parts made
+  // printable one by one.
+  if (record.kind === "write") return `${entryText(record.entry)}${writeLine(record)}`;
   const text = printable(recordLines(record));
   return scriptMade(record) ? `${entryText(record.entry)}${text}` : text;
+}
+
+/**
+ * A write's line, from parts made printable one by one: the text between them holds no control
+ * character, so the line is what `printable` of the whole would give.
+ */
+function writeLine(record: Extract<TraceRecord, { kind: "write" }>): string {
+  return `#${printablePart(String(record.entity))} ${printablePart(String(record.name))}  ${printablePart(String(record.component))}.${printablePart(String(record.field))} ${printablePart(formatValue(record.from))} → ${printablePart(formatValue(record.to))}`;
 }
 
 function recordLines(record: TraceRecord): string {
   switch (record.kind) {
     case "write":
-      return `#${record.entity} ${record.name}  ${record.component}.${record.field} ${formatValue(record.from)} → ${formatValue(record.to)}`;
+      return writeLine(record);
     case "event":
       return eventLine(record);
     case "log":
