@@ -1,8 +1,7 @@
-import { readFileSync, writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname } from "node:path";
-import { Script } from "node:vm";
-import { builtScriptPath } from "../engine/library-script";
+import { builtScriptPath, compileCached } from "../engine/library-script";
 import type * as EngineScript from "./engine-script";
 
 /**
@@ -40,18 +39,8 @@ export const MODULE_WRAPPER = [
 export function loadEngineScript(use: CacheUse): typeof EngineScript {
   const { file, cacheFile } = engineScriptFiles(use);
   const write = process.env[WRITE_CACHE] === "1" && !("permission" in process);
-  let cachedData: Buffer | undefined;
-  if (!write) {
-    try {
-      cachedData = readFileSync(cacheFile);
-    } catch {
-      // No cache: compiled as usual.
-    }
-  }
   const source = `${MODULE_WRAPPER[0]}${readFileSync(file, "utf8")}${MODULE_WRAPPER[1]}`;
-  const script = new Script(source, { filename: file, cachedData });
-  // Made when the run ends, when the functions it called are compiled and go in the cache.
-  if (write) process.on("exit", () => writeFileSync(cacheFile, script.createCachedData()));
+  const script = compileCached(source, cacheFile, write, { filename: file });
   const module = { exports: {} as typeof EngineScript };
   const wrapper = script.runInThisContext() as (...args: unknown[]) => void;
   wrapper(module.exports, createRequire(file), module, file, dirname(file));

@@ -47,9 +47,22 @@ export function useBuiltScriptCaches(use: string, write: boolean): void {
  */
 function compileWithCache(name: string, source: string, options: ScriptOptions): Script {
   if (caches === undefined) return new Script(source, options);
-  const cacheFile = builtScriptCacheFile(name, caches.use);
+  return compileCached(source, builtScriptCacheFile(name, caches.use), caches.write, options);
+}
+
+/**
+ * `source` compiled with the code cache in `cacheFile` (none there, or one V8 refuses: compiled
+ * as usual); with `write`, the cache is made instead, when the process ends, by then holding
+ * the functions the run called.
+ */
+export function compileCached(
+  source: string,
+  cacheFile: string,
+  write: boolean,
+  options: ScriptOptions,
+): Script {
   let cachedData: Buffer | undefined;
-  if (!caches.write) {
+  if (!write) {
     try {
       cachedData = readFileSync(cacheFile);
     } catch {
@@ -57,8 +70,7 @@ function compileWithCache(name: string, source: string, options: ScriptOptions):
     }
   }
   const script = new Script(source, { ...options, cachedData });
-  // Made when the run ends, when the functions it called are compiled and go in the cache.
-  if (caches.write) process.on("exit", () => writeFileSync(cacheFile, script.createCachedData()));
+  if (write) process.on("exit", () => writeFileSync(cacheFile, script.createCachedData()));
   return script;
 }
 
