@@ -352,6 +352,26 @@ describe("an exit's links as they change", () => {
     expect(engine.trace.of("error")).toEqual([]);
   });
 
+  it.each([
+    { name: "one link", targets: ["b"], probe: false },
+    { name: "one link with the probe", targets: ["b"], probe: true },
+    { name: "two links", targets: ["b", "c"], probe: false },
+  ])("serve their own node's links from an exit taken off it: $name", ({ targets, probe }) => {
+    const { engine, context, made, lines } = bench({ probe });
+    const source = made("a");
+    for (const label of targets) context.connectEvent(source, "Next", made(label), "Run");
+    const exit = source.Next as () => void;
+    // Called on its own, as a callback would be, and from another node that was handed it.
+    exit();
+    const other = made("other");
+    other.Next = exit;
+    other.Next();
+    const runs = targets.map((label) => `run ${label}`);
+    expect(lines()).toEqual([...runs, ...runs]);
+    const reported = engine.trace.of("probe").map((record) => record.targetNodeId);
+    expect(reported).toEqual(probe ? [...targets, ...targets] : []);
+  });
+
   it("report to a probe installed after the links were made, and to none once it is removed", () => {
     const { engine, context, made, lines } = bench();
     const [a, b, c, d, e] = ["a", "b", "c", "d", "e"].map(made);
