@@ -30,8 +30,17 @@ function expectAgreement(value: unknown): unknown {
   return quick;
 }
 
-const shapeOf = (schema: z.ZodType): Record<string, z.ZodType> =>
-  (schema as unknown as { shape: Record<string, z.ZodType> }).shape;
+/** The members an object schema names, through a schema made on first use. */
+function shapeOf(schema: z.ZodType): Record<string, z.ZodType> {
+  const inner = schema as unknown as {
+    shape?: Record<string, z.ZodType>;
+    _zod: { def: { getter?(): z.ZodType } };
+  };
+  const getter = inner._zod.def.getter;
+  if (getter) return shapeOf(getter());
+  if (!inner.shape) throw new Error("not an object schema");
+  return inner.shape;
+}
 
 /** Values of every kind a member may be given, right and wrong. */
 const CANDIDATES: unknown[] = [
@@ -170,9 +179,7 @@ describe("the quick check of a scene document", () => {
   );
 
   it("agrees with the schema on every member of the document, an entity and the template's properties", () => {
-    const entityShape = shapeOf(
-      (entitySchema as unknown as { _zod: { def: { getter(): z.ZodType } } })._zod.def.getter(),
-    );
+    const entityShape = shapeOf(entitySchema);
     for (const candidate of CANDIDATES) {
       for (const member of Object.keys(shapeOf(sceneDocumentSchema)))
         expectAgreement({ ...documentWith({ type: "Image" }), [member]: candidate });
