@@ -169,6 +169,9 @@ const plainScript = (entry, outfile) => ({
   platform: "node",
   target: "node20",
   keepNames: true,
+  // Without comments, whose text is not all ASCII: a script of ASCII only is read and compiled
+  // as a string of one byte a character, half the memory of one with any other character.
+  minifyWhitespace: true,
   define: { KELVO_OWN_ZOD: "true", "import.meta.url": "__moduleUrl" },
   banner: { js: 'const __moduleUrl = require("node:url").pathToFileURL(__filename).href;' },
   logLevel: "warning",
