@@ -138,8 +138,9 @@ const moduleCommands = {
   },
 };
 const CLI_MODULE = `#!/usr/bin/env node
-// The command line is the plain script beside this module, which node starts faster.
-import { createRequire } from "node:module";
+// The command line is the plain script beside this module, which node starts faster. Node's
+// module of modules is taken as it is where node can, rather than imported as a module.
+const { createRequire } = process.getBuiltinModule?.("node:module") ?? (await import("node:module"));
 createRequire(import.meta.url)("./cli.cjs");
 `;
 builds.push({
