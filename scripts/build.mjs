@@ -1,6 +1,6 @@
 // Builds the classic scripts an engine host evaluates, and the command line.
 import { spawnSync } from "node:child_process";
-import { closeSync, copyFileSync, existsSync, openSync, readdirSync, rmSync } from "node:fs";
+import { closeSync, copyFileSync, existsSync, openSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { devNull } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -82,15 +82,28 @@ const toolModule = (entry, outfile, banner) => ({
 });
 
 /**
- * The command line and the processes it starts, split in chunks they share: `kelvo` starts by
- * reading only what a command needs, and a sandbox's parent never reads the engine. Every
- * package is bundled in, so that a child reads nothing but `dist/`.
+ * The commands that need no engine, and the processes the command line starts, as modules split
+ * in chunks they share: `kelvo` reads only what a command needs. Every package is bundled in,
+ * so that a child reads nothing but `dist/`.
  */
+const MODULE_COMMANDS = {
+  "./export": "src/cli/export.ts",
+  "./preview": "src/cli/preview.ts",
+  "./test-command": "src/cli/test-command.ts",
+  "./init": "src/cli/init.ts",
+  "./nodes": "src/cli/nodes.ts",
+  "./project-run": "src/cli/project-run.ts",
+  // The errors that a project's export throws, from the same module as the export.
+  "../package/errors": "src/package/errors.ts",
+};
+const commandEntry = (path) => `commands/${path.split("/").pop()}`;
 builds.push({
   entryPoints: {
-    cli: join(root, "src/cli/main.ts"),
     "preview-child": join(root, "src/cli/preview-child.ts"),
     "test-worker": join(root, "src/cli/test/worker.ts"),
+    ...Object.fromEntries(
+      Object.entries(MODULE_COMMANDS).map(([path, source]) => [commandEntry(path), join(root, source)]),
+    ),
   },
   // The pool starts its threads from its own files.
   external: ["piscina"],
@@ -101,11 +114,48 @@ builds.push({
   format: "esm",
   platform: "node",
   target: "node20",
-  banner: { js: "#!/usr/bin/env node" },
   // Its zod is its own copy, set up for checking a few documents per process; it runs the
   // engine from the engine script built below.
   define: { KELVO_OWN_ZOD: "true", KELVO_ENGINE_SCRIPT: "true" },
   keepNames: true,
+  logLevel: "warning",
+});
+
+/**
+ * The command line itself, `dist/cli.cjs`: a plain CommonJS script, which node starts without
+ * its module loader, holding what a run needs before the engine script (the arguments, the
+ * sandbox's launch, the loader of the engine script); the other commands are the modules above.
+ * `dist/cli.js`, a module of one line, loads it for `node dist/cli.js`.
+ */
+const moduleCommands = {
+  name: "module-commands",
+  setup(build) {
+    build.onResolve({ filter: /^\.\.?\// }, (args) => {
+      if (args.kind !== "dynamic-import" || !args.importer.endsWith(join("src", "cli", "main.ts"))) return;
+      if (!Object.hasOwn(MODULE_COMMANDS, args.path)) return;
+      return { path: `./${commandEntry(args.path)}.js`, external: true };
+    });
+  },
+};
+const CLI_MODULE = `#!/usr/bin/env node
+// The command line is the plain script beside this module, which node starts faster. Node's
+// module of modules is taken as it is where node can, rather than imported as a module.
+const { createRequire } = process.getBuiltinModule?.("node:module") ?? (await import("node:module"));
+createRequire(import.meta.url)("./cli.cjs");
+`;
+builds.push({
+  entryPoints: [join(root, "src/cli/main.ts")],
+  outfile: join(root, "dist/cli.cjs"),
+  bundle: true,
+  format: "cjs",
+  platform: "node",
+  target: "node20",
+  plugins: [moduleCommands],
+  keepNames: true,
+  define: { KELVO_OWN_ZOD: "true", KELVO_ENGINE_SCRIPT: "true", "import.meta.url": "__moduleUrl" },
+  banner: {
+    js: '#!/usr/bin/env node\n"use strict";\nconst __moduleUrl = require("node:url").pathToFileURL(__filename).href;',
+  },
   logLevel: "warning",
 });
 /**
@@ -120,6 +170,9 @@ const plainScript = (entry, outfile) => ({
   platform: "node",
   target: "node20",
   keepNames: true,
+  // Without comments, whose text is not all ASCII: a script of ASCII only is read and compiled
+  // as a string of one byte a character, half the memory of one with any other character.
+  minifyWhitespace: true,
   define: { KELVO_OWN_ZOD: "true", "import.meta.url": "__moduleUrl" },
   banner: { js: 'const __moduleUrl = require("node:url").pathToFileURL(__filename).href;' },
   logLevel: "warning",
@@ -138,10 +191,12 @@ builds.push({
 
 // Chunk names carry a hash: chunks of an older build would stay behind.
 rmSync(join(root, "dist/chunks"), { recursive: true, force: true });
+rmSync(join(root, "dist/commands"), { recursive: true, force: true });
 // Files of older builds: the sandboxed child was a module of the chunks.
 for (const old of ["sandbox-child.js", "sandbox-engine.cjs", "sandbox-engine.cjs.cache"])
   rmSync(join(root, "dist", old), { force: true });
 await Promise.all(builds.map((options) => esbuild.build(options)));
+writeFileSync(join(root, "dist/cli.js"), CLI_MODULE);
 
 /**
  * The code caches of the engine script, the realm script and the behaviour library: for each

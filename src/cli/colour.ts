@@ -1,14 +1,26 @@
-import { fstatSync } from "node:fs";
+import { fstatSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
+import { devNull } from "node:os";
+
+/** The device number of the null device, where nothing is a terminal; undefined where unknown. */
+function nullDevice(): number | undefined {
+  if (process.platform === "win32") return undefined;
+  try {
+    return statSync(devNull).rdev;
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * Whether `fd` is a terminal. Only a character device can be one, so a pipe or a file is told
  * by its status alone, without loading the terminal module and the streams it loads: some
- * 10 ms of a start-up.
+ * 10 ms of a start-up. So is the null device, where output goes that nobody reads.
  */
 function isTerminal(fd: number): boolean {
   try {
-    if (!fstatSync(fd).isCharacterDevice()) return false;
+    const status = fstatSync(fd);
+    if (!status.isCharacterDevice() || status.rdev === nullDevice()) return false;
   } catch {
     // Not open: no terminal.
     return false;

@@ -14,10 +14,13 @@ declare const KELVO_ENGINE_SCRIPT: boolean | undefined;
  * engine script, with its code cache; from the sources (as in tests) they are imported.
  */
 async function engineCommands(): Promise<{ runCommand: CommandFunction; checkCommand: CommandFunction }> {
-  if (typeof KELVO_ENGINE_SCRIPT === "boolean" && KELVO_ENGINE_SCRIPT)
+  // One branch or the other, so that the build leaves the sources' commands out of its bundle.
+  if (typeof KELVO_ENGINE_SCRIPT === "boolean" && KELVO_ENGINE_SCRIPT) {
     return (await import("./engine-loader")).loadEngineScript("process");
-  const [{ runCommand }, { checkCommand }] = await Promise.all([import("./run"), import("./check")]);
-  return { runCommand, checkCommand };
+  } else {
+    const [{ runCommand }, { checkCommand }] = await Promise.all([import("./run"), import("./check")]);
+    return { runCommand, checkCommand };
+  }
 }
 
 /**
@@ -132,12 +135,18 @@ export async function main(argv: string[], io: CommandIo): Promise<number> {
   }
 }
 
-/** True when this module is the program node was started with, not a module imported by tests. */
+/**
+ * True when this module is the program node was started with, not a module imported by tests:
+ * the built script itself (`dist/cli.cjs`, the package's bin) or the module `dist/cli.js` that
+ * only loads it, for `node dist/cli.js`.
+ */
 function startedAsProgram(): boolean {
   const program = process.argv[1];
   if (program === undefined) return false;
   try {
-    return realpathSync(program) === realpathSync(fileURLToPath(import.meta.url));
+    const started = realpathSync(program);
+    const self = realpathSync(fileURLToPath(import.meta.url));
+    return started === self || (self.endsWith(".cjs") && started === self.replace(/\.cjs$/, ".js"));
   } catch {
     return false;
   }

@@ -1,5 +1,5 @@
 import { checkedByType, madeOnUse } from "./by-type";
-import { pixelSize, timeRangeUs, wholeNumber } from "./fields";
+import { madeOnce, pixelSize, timeRangeUs, wholeNumber } from "./fields";
 import * as z from "./zod";
 
 export const textureOptionsSchema = z.looseObject({
@@ -26,22 +26,24 @@ export const commonResourceSchema = z.looseObject({
 
 const withCommon = <Shape extends z.core.$ZodLooseShape>(shape: Shape) => commonResourceSchema.extend(shape);
 
-const timedMedia = {
-  timeRange: timeRangeUs.optional(),
+const timedMedia = () => ({
+  timeRange: timeRangeUs().optional(),
   loopCount: wholeNumber().optional(),
   duration: z.number().optional(),
-  resolution: pixelSize.optional(),
+  resolution: pixelSize().optional(),
   actualSize: z.number().optional(),
-};
+});
 
 /** JSON carried inside an entry: editors write it as an object or as its text. */
-const embeddedJson = z.union([z.string(), z.looseObject({})], { error: "an object or a JSON text" });
+const embeddedJson = madeOnce(() =>
+  z.union([z.string(), z.looseObject({})], { error: "an object or a JSON text" }),
+);
 
 /** Further fields by resource kind, checked where present; each made when first needed. */
 export const resourceSchemas = madeOnUse({
   ImageData: () =>
     withCommon({
-      resolution: pixelSize.optional(),
+      resolution: pixelSize().optional(),
       width: z.number().optional(),
       height: z.number().optional(),
       actualSize: z.number().optional(),
@@ -50,7 +52,7 @@ export const resourceSchemas = madeOnUse({
     }),
   KIVFileData: () =>
     withCommon({
-      ...timedMedia,
+      ...timedMedia(),
       frameRate: z.number().optional(),
       hasAudio: z.boolean().optional(),
       videoAmount: z.number().optional(),
@@ -58,11 +60,11 @@ export const resourceSchemas = madeOnUse({
     }),
   AudioClipData: () =>
     withCommon({
-      ...timedMedia,
+      ...timedMedia(),
       /** Rhythm file of the music; empty when there is none. */
       rhythmPath: z.string().optional(),
     }),
-  VideoClipData: () => withCommon(timedMedia),
+  VideoClipData: () => withCommon(timedMedia()),
   RenderTarget: () =>
     withCommon({
       inputKey: z.string().optional(),
@@ -79,14 +81,14 @@ export const resourceSchemas = madeOnUse({
   TextureData: () => withCommon({}),
   PostEffectData: () =>
     withCommon({
-      postEffectOptions: embeddedJson.optional(),
+      postEffectOptions: embeddedJson().optional(),
       existingType: z.string().optional(),
     }),
   MaterialFileData: () =>
     withCommon({
       materialType: z.string().optional(),
       lastType: z.string().optional(),
-      rawMaterialConfigJson: embeddedJson.optional(),
+      rawMaterialConfigJson: embeddedJson().optional(),
       canEmit: z.boolean().optional(),
     }),
   js: () =>

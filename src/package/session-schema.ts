@@ -2,7 +2,7 @@ import { FaceAction, GestureAction } from "../runtime/actions";
 import { DURATION_PHRASE, FPS_PHRASE, FRAMES_PHRASE, RUN_BOUNDS, SIDE_PHRASE } from "./run-bounds";
 import * as z from "./zod";
 
-const TIME_TEXT = /^(\d+(?:\.\d*)?|\.\d+)\s*(s|ms|us|µs)$/;
+const TIME_TEXT = /^(\d+(?:\.\d*)?|\.\d+)\s*(s|ms|us|\u00b5s)$/;
 const UNIT_US: Record<string, number> = { s: 1_000_000, ms: 1000, us: 1, µs: 1 };
 
 /**

@@ -1,5 +1,6 @@
 import { realpathSync, statSync } from "node:fs";
 import { join } from "node:path";
+import { quickSceneDocument } from "./document-quick-check";
 import { checkDocumentRules, type DocumentRuleOptions } from "./document-rules";
 import { type SceneDocument, sceneDocumentSchema } from "./document-schema";
 import { formatMemberPath, TemplateError } from "./errors";
@@ -42,7 +43,7 @@ export function validateSceneDocument(
   // The document in use is the schema's copy, which keeps no member named __proto__.
   const problem = valueProblem(value, { refusePrototypeKey: true });
   if (problem) throw new TemplateError({ file, path: formatMemberPath(problem.path) }, problem.detail);
-  const document = validateWith(sceneDocumentSchema, value, file);
+  const document = quickSceneDocument(value) ?? validateWith(sceneDocumentSchema, value, file);
   checkDocumentRules(document, file, rules);
   return document;
 }

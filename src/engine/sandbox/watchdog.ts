@@ -126,12 +126,18 @@ export class ThreadWatchdog extends Watchdog {
   constructor(limitMs: number) {
     super();
     // Loaded here: threads cost a sandboxed child, which never starts one, some 10 ms to load.
-    const { Worker } = createRequire(import.meta.url)(
+    const threads = createRequire(import.meta.url)(
       "node:worker_threads",
     ) as typeof import("node:worker_threads");
-    this.thread = new Worker(WATCHDOG_THREAD, {
+    this.thread = new threads.Worker(WATCHDOG_THREAD, {
       eval: true,
       workerData: { words: this.words.buffer, limitMs, pollMs: pollInterval(limitMs) },
+      // The thread prints nothing and reads no variable: its output is not joined to this
+      // process's (which would make the process's stdout and stderr streams) and the
+      // environment is not copied for it.
+      stdout: true,
+      stderr: true,
+      env: threads.SHARE_ENV,
     });
     this.thread.unref();
   }
