@@ -25,7 +25,8 @@ const QUICK = values.quick;
 const ROUNDS = Number(values.rounds ?? (QUICK ? 3 : 5));
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
-const CLI = join(ROOT, "dist/cli.js");
+// What `kelvo` runs: the package's bin (`node dist/cli.js` loads the same script through a module).
+const CLI = join(ROOT, "dist/cli.cjs");
 const EXAMPLE = join(ROOT, "examples/face-hello");
 const scratch = mkdtempSync(join(tmpdir(), "kelvo-bench-run-"));
 
