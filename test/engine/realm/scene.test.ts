@@ -124,6 +124,47 @@ describe("the scene", () => {
     expect(a?.getComponent("Camera")).toBeUndefined();
   });
 
+  it.each([
+    [0, "zero"],
+    [-0, "zero"],
+    [1, "root"],
+    [5, "first five"],
+    [2.5, "half"],
+    [-3, "negative"],
+    [32767, "last small"],
+    [32768, "first large"],
+    [70000, "large"],
+    [6, undefined],
+    ["5", undefined],
+    [NaN, undefined],
+    [null, undefined],
+    [undefined, undefined],
+    [Infinity, undefined],
+  ])("finds the entity of id %s: the first with it, and only for that number", (id, name) => {
+    const engine = hostOf({
+      root: entity(
+        1,
+        "root",
+        [],
+        [0, 5, 5, 2.5, -3, 32767, 32768, 70000].map((each, i) => entity(each, names[i])),
+      ),
+    });
+    const found = engine.scene.getEntityById(id as number);
+    expect(found?.name).toBe(name);
+    expect(engine.scene.getEntity(id as number)).toBe(found);
+    expect(engine.scene.valid(found)).toBe(name !== undefined);
+  });
+  const names = [
+    "zero",
+    "first five",
+    "second five",
+    "half",
+    "negative",
+    "last small",
+    "first large",
+    "large",
+  ];
+
   it("lists entities with a component in document order, as an engine list", () => {
     const engine = hostOf(document);
     const list = engine.scene.entitiesWithComponents("Image");
