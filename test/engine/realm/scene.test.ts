@@ -317,6 +317,22 @@ describe("the scene", () => {
     "large",
   ];
 
+  it.each([
+    ["a type object", (kelvo: Record<string, unknown>) => kelvo.ScreenTransform, "ScreenTransform"],
+    ["a name", () => "Image", "Image"],
+    ["a name made at run time", () => ["Screen", "Transform"].join(""), "ScreenTransform"],
+    ["a type object of a script's own", () => ({ componentType: "Image" }), "Image"],
+    ["a name of the same length as one there", () => "ScreenTransforn", undefined],
+    ["a type the entity lacks", (kelvo: Record<string, unknown>) => kelvo.Camera, undefined],
+    ["nothing", () => undefined, undefined],
+  ])("finds the first component by %s", (_name, typeOf, found) => {
+    const engine = hostOf(document);
+    const a = engine.scene.getEntity(3);
+    const component = a.getComponent(typeOf(engine.kelvo as unknown as Record<string, unknown>) as string);
+    expect(component?.type).toBe(found);
+    if (found) expect(component).toBe(a.components[a.componentTypes.indexOf(found)]);
+  });
+
   it("lists entities with a component in document order, as an engine list", () => {
     const engine = hostOf(document);
     const list = engine.scene.entitiesWithComponents("Image");

@@ -1,6 +1,7 @@
 import type { Component, ComponentType, EngineList, Entity, Scene } from "../../../host";
 import { componentLookup } from "../component-lookup";
 import { EngineListObject } from "../containers";
+import { sharedTypeName } from "../type-names";
 import type { ComponentDocument, EntityDocument } from "./documents";
 import { type ChangeListener, copyValue, differentObjects, makeViews, RAW } from "./recording-views";
 
@@ -139,7 +140,7 @@ export class SceneObject implements Scene {
     options: { first?: boolean } = {},
   ): Component {
     const fields = copyValue(document) as Record<string, unknown>;
-    const typeName = String(document.type);
+    const typeName = sharedTypeName(String(document.type));
     const view = this.recordingView(entity, typeName, fields, "") as Component;
     if (options.first) {
       entity.components.unshift(view);
