@@ -2,6 +2,7 @@ import type { ComponentType, KelvoHost } from "../../host";
 import { VectorInt, VectorString } from "./containers";
 import { ResetKivEvent, ScriptOpenAIEvent } from "./engine-events";
 import { EventHubObject } from "./event-hub";
+import { sharedTypeName } from "./type-names";
 import { float3, KelvoCommand, Quat, Vec3 } from "./values";
 
 export type KelvoNamespace = KelvoHost & EventHubObject;
@@ -34,7 +35,7 @@ export function createKelvoNamespace(): KelvoNamespace {
 export function addComponentTypes(kelvo: KelvoNamespace, componentTypes: Iterable<string>): void {
   const types = new Map<string, ComponentType>();
   for (const given of componentTypes) {
-    const name = String(given);
+    const name = sharedTypeName(String(given));
     if (types.has(name) || name in kelvo) continue;
     types.set(name, Object.freeze({ componentType: name }));
   }

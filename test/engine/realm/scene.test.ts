@@ -104,6 +104,158 @@ describe("recording components", () => {
   });
 });
 
+describe("records and lists read through a component", () => {
+  type Raw = (component: object) => Record<string, unknown>;
+  // biome-ignore lint/suspicious/noExplicitAny: the cases reach into views as scripts do
+  type View = any;
+  const sticker = () =>
+    hostOf(
+      sceneDocument(
+        entity(13, "sticker", [
+          transform(13),
+          { type: "KIVAsset", entityId: 13, enabled: true, replacement: [{ index: 0, src: "x" }] },
+        ]),
+      ),
+    );
+  /** What a case answers and the writes it leaves; `screen` is the transform, `kiv` the KIV asset. */
+  const cases: Array<[string, (screen: View, raw: Raw, kiv: View) => unknown, unknown, unknown[]]> = [
+    [
+      "the same record, read again after another",
+      (screen) => {
+        const first = screen.position;
+        const scale = screen.scale;
+        return [first === screen.position, scale === screen.scale];
+      },
+      [true, true],
+      [],
+    ],
+    [
+      "a record written whole, then a member of it, and of the one before",
+      (screen, raw) => {
+        const before = screen.position;
+        screen.position = { x: 7, y: 8 };
+        screen.position.x = 9;
+        before.x = 1;
+        return [before === screen.position, raw(screen).position];
+      },
+      [false, { x: 9, y: 8 }],
+      [
+        ["position", { x: 0, y: 0 }, { x: 7, y: 8 }],
+        ["position.x", 7, 9],
+        ["position.x", 0, 1],
+      ],
+    ],
+    [
+      "a record the engine replaced after a read",
+      (screen, raw) => {
+        const before = screen.position;
+        raw(screen).position = { x: 4, y: 4 };
+        screen.position.y = 5;
+        return [before === screen.position, raw(screen).position];
+      },
+      [false, { x: 4, y: 5 }],
+      [["position.y", 4, 5]],
+    ],
+    [
+      "one record under two members answers the view read first, with its path",
+      (screen) => {
+        void screen.position;
+        screen.pivot = screen.position;
+        screen.pivot.x = 3;
+        return [screen.pivot === screen.position, JSON.parse(JSON.stringify(screen)).pivot];
+      },
+      [true, { x: 3, y: 0 }],
+      [
+        ["pivot", undefined, { x: 0, y: 0 }],
+        ["position.x", 0, 3],
+      ],
+    ],
+    [
+      "a component frozen after a read answers its records themselves",
+      (screen, raw) => {
+        const before = screen.position;
+        Object.freeze(screen);
+        const after = screen.position;
+        after.x = 2;
+        return [after === before, after === raw(screen).position, raw(screen).position];
+      },
+      [false, true, { x: 2, y: 0 }],
+      [],
+    ],
+    [
+      "a member made read-only after reads answers its record itself",
+      (screen, raw) => {
+        void screen.scale;
+        void screen.scale;
+        Object.defineProperty(screen, "scale", { writable: false, configurable: false });
+        return [screen.scale === raw(screen).scale];
+      },
+      [true],
+      [],
+    ],
+    [
+      "a record given a prototype of its own after a read is no record any more",
+      (screen, raw) => {
+        const before = screen.position;
+        Object.setPrototypeOf(before, Object.create({}));
+        const after = screen.position;
+        after.x = 6;
+        return [after === raw(screen).position, after === before];
+      },
+      [true, false],
+      [],
+    ],
+    [
+      "a record deleted after a read, then put back",
+      (screen) => {
+        const before = screen.position;
+        delete screen.position;
+        const gone = screen.position;
+        screen.position = before;
+        return [gone, screen.position === before];
+      },
+      [undefined, true],
+      [
+        ["position", { x: 0, y: 0 }, undefined],
+        ["position", undefined, { x: 0, y: 0 }],
+      ],
+    ],
+    [
+      "the items of a list, read again after they moved",
+      (_screen, raw, kiv) => {
+        const first = kiv.replacement[0];
+        const same = first === kiv.replacement[0];
+        kiv.replacement.unshift({ index: 1, src: "z" });
+        kiv.replacement[0].src = "w";
+        kiv.replacement[1].src = "v";
+        return [same, first === kiv.replacement[1], raw(kiv).replacement];
+      },
+      [
+        true,
+        true,
+        [
+          { index: 1, src: "w" },
+          { index: 0, src: "v" },
+        ],
+      ],
+      [
+        ["replacement[1]", undefined, { index: 0, src: "x" }],
+        ["replacement[0]", { index: 0, src: "x" }, { index: 1, src: "z" }],
+        ["replacement[0].src", "z", "w"],
+        ["replacement[0].src", "x", "v"],
+      ],
+    ],
+  ];
+
+  it.each(cases)("%s", (_name, act, answer, recorded) => {
+    const engine = sticker();
+    const sticker13 = engine.scene.getEntity(13);
+    const raw: Raw = (component) => engine.context.realm.rawComponent(component);
+    expect(act(sticker13.transform, raw, sticker13.getComponent("KIVAsset"))).toEqual(answer);
+    expect(writes(engine).map(([, , field, from, to]) => [field, from, to])).toEqual(recorded);
+  });
+});
+
 describe("the scene", () => {
   const document = sceneDocument(
     entity(
@@ -122,6 +274,63 @@ describe("the scene", () => {
     expect(a?.getComponent(engine.kelvo.Image as { componentType: string })).toBe(a?.getComponent("Image"));
     expect(engine.kelvo.getComponent?.(a, "EntityIdentifier")).toMatchObject({ id: 3, name: "a" });
     expect(a?.getComponent("Camera")).toBeUndefined();
+  });
+
+  it.each([
+    [0, "zero"],
+    [-0, "zero"],
+    [1, "root"],
+    [5, "first five"],
+    [2.5, "half"],
+    [-3, "negative"],
+    [32767, "last small"],
+    [32768, "first large"],
+    [70000, "large"],
+    [6, undefined],
+    ["5", undefined],
+    [NaN, undefined],
+    [null, undefined],
+    [undefined, undefined],
+    [Infinity, undefined],
+  ])("finds the entity of id %s: the first with it, and only for that number", (id, name) => {
+    const engine = hostOf({
+      root: entity(
+        1,
+        "root",
+        [],
+        [0, 5, 5, 2.5, -3, 32767, 32768, 70000].map((each, i) => entity(each, names[i])),
+      ),
+    });
+    const found = engine.scene.getEntityById(id as number);
+    expect(found?.name).toBe(name);
+    expect(engine.scene.getEntity(id as number)).toBe(found);
+    expect(engine.scene.valid(found)).toBe(name !== undefined);
+  });
+  const names = [
+    "zero",
+    "first five",
+    "second five",
+    "half",
+    "negative",
+    "last small",
+    "first large",
+    "large",
+  ];
+
+  it.each([
+    ["a type object", (kelvo: Record<string, unknown>) => kelvo.ScreenTransform, "ScreenTransform"],
+    ["a name", () => "Image", "Image"],
+    ["a name made at run time", () => ["Screen", "Transform"].join(""), "ScreenTransform"],
+    ["a type object of a script's own", () => ({ componentType: "Image" }), "Image"],
+    ["a name of the same length as one there", () => "ScreenTransforn", undefined],
+    ["a type the entity lacks", (kelvo: Record<string, unknown>) => kelvo.Camera, undefined],
+    ["nothing", () => undefined, undefined],
+  ])("finds the first component by %s", (_name, typeOf, found) => {
+    const engine = hostOf(document);
+    const a = engine.scene.getEntity(3);
+    const component = a.getComponent(typeOf(engine.kelvo as unknown as Record<string, unknown>) as string);
+    expect(component?.type).toBe(found);
+    if (found) expect(component).toBe(a.components[a.componentTypes.indexOf(found)]);
   });
 
   it("lists entities with a component in document order, as an engine list", () => {

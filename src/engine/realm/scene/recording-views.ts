@@ -73,11 +73,24 @@ function viewOf(family: ViewFamily, target: object, path: string): object {
  * of its own and every view's traps stay the same functions.
  */
 class ViewHandler implements ProxyHandler<object> {
+  /** The family's key to the object behind a view, kept here: every read compares with it. */
+  private readonly raw: symbol;
+  /**
+   * The member of a record or list read last, the object it held and its view: a behaviour
+   * reads the same record every frame, which then needs neither the family nor its map. The
+   * view is the one the family's map has for that object, so the answer is the same.
+   */
+  private lastKey: string | undefined = undefined;
+  private lastTarget: object | undefined = undefined;
+  private lastView: object | undefined = undefined;
+
   constructor(
     private readonly family: ViewFamily,
     private readonly path: string,
     private readonly isList: boolean,
-  ) {}
+  ) {
+    this.raw = family.raw;
+  }
 
   private memberPath(key: string): string {
     const path = this.path;
@@ -93,13 +106,18 @@ class ViewHandler implements ProxyHandler<object> {
   }
 
   get(object: object, key: string | symbol, receiver: unknown): unknown {
-    if (key === this.family.raw) return object;
+    if (key === this.raw) return object;
     const value = get(object, key, receiver);
     if (typeof key === "string" && typeof value === "object" && value !== null && isPlainData(value)) {
       // A proxy must answer a fixed member (frozen, or defined read-only) with its own value.
       const own = getOwnPropertyDescriptor(object, key);
       if (own && !own.configurable && !own.writable) return value;
-      return viewOf(this.family, value, this.memberPath(key));
+      if (value === this.lastTarget && key === this.lastKey) return this.lastView;
+      const view = viewOf(this.family, value, this.memberPath(key));
+      this.lastKey = key;
+      this.lastTarget = value;
+      this.lastView = view;
+      return view;
     }
     return value;
   }

@@ -1,6 +1,7 @@
 import type { Component, ComponentType, EngineList, Entity, Scene } from "../../../host";
 import { componentLookup } from "../component-lookup";
 import { EngineListObject } from "../containers";
+import { sharedTypeName } from "../type-names";
 import type { ComponentDocument, EntityDocument } from "./documents";
 import { type ChangeListener, copyValue, differentObjects, makeViews, RAW } from "./recording-views";
 
@@ -60,6 +61,13 @@ export class EngineEntity implements Entity {
   }
 }
 
+/** Ids kept in a list as well as in the map: whole numbers from 0 below this. */
+const SMALL_IDS = 1 << 15;
+
+function isSmallId(id: unknown): id is number {
+  return typeof id === "number" && id >= 0 && id < SMALL_IDS && (id | 0) === id;
+}
+
 /**
  * The scene: entities in document order (parent before children), each with live components.
  * A component is a recording view over its fields, and so is every record or list inside it:
@@ -69,6 +77,11 @@ export class EngineEntity implements Entity {
 export class SceneObject implements Scene {
   readonly entities: EngineEntity[] = [];
   private readonly byId = new Map<number, EngineEntity>();
+  /**
+   * The same entities by id, for ids that are small whole numbers: behaviours ask for their
+   * entity by id every frame, and a list read at the id stays in order with the entities.
+   */
+  private readonly bySmallId: Array<EngineEntity | undefined> = [];
   private onWrite: WriteListener | undefined;
   private readonly onTouch: ((entity: EngineEntity) => void) | undefined;
   private readonly withType = new Map<string, EngineListObject<EngineEntity>>();
@@ -101,7 +114,13 @@ export class SceneObject implements Scene {
     // A closure over the entity's lists: scripts ask entities for components all the time.
     entity.getComponent = componentLookup(entity.componentTypes, entity.components);
     this.entities.push(entity);
-    if (!this.byId.has(entity.id)) this.byId.set(entity.id, entity);
+    if (!this.byId.has(entity.id)) {
+      this.byId.set(entity.id, entity);
+      if (isSmallId(entity.id)) {
+        while (this.bySmallId.length < entity.id) this.bySmallId.push(undefined);
+        this.bySmallId[entity.id] = entity;
+      }
+    }
     for (const component of document.components ?? []) this.addComponent(entity, component);
     if (!entity.getComponent("EntityIdentifier")) {
       this.addComponent(
@@ -121,7 +140,7 @@ export class SceneObject implements Scene {
     options: { first?: boolean } = {},
   ): Component {
     const fields = copyValue(document) as Record<string, unknown>;
-    const typeName = String(document.type);
+    const typeName = sharedTypeName(String(document.type));
     const view = this.recordingView(entity, typeName, fields, "") as Component;
     if (options.first) {
       entity.components.unshift(view);
@@ -146,11 +165,11 @@ export class SceneObject implements Scene {
   }
 
   getEntityById(id: number): EngineEntity | undefined {
-    return this.byId.get(id);
+    return isSmallId(id) ? this.bySmallId[id] : this.byId.get(id);
   }
 
   getEntity(id: number): EngineEntity {
-    return this.byId.get(id) as EngineEntity;
+    return this.getEntityById(id) as EngineEntity;
   }
 
   getEntityByName(name: string): EngineEntity | undefined {
