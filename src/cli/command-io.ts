@@ -1,9 +1,17 @@
+import { writeSync } from "node:fs";
 import { writeAll } from "../engine/sandbox/watchdog";
 import { colourWanted } from "./colour";
 
 /** Where a command writes: its normal output and its messages. */
 export interface CommandIo {
-  stdout: { write(text: string): unknown };
+  stdout: {
+    write(text: string): unknown;
+    /**
+     * Writes byte text (see `byteText`) as the bytes its characters stand for. Where it is
+     * missing, output is written as text.
+     */
+    writeBytes?(bytes: string): unknown;
+  };
   stderr: { write(text: string): unknown };
   /** Whether stdout is a person's terminal that takes colours; unset is no. */
   readonly colour?: boolean;
@@ -27,7 +35,10 @@ export function crashLine(command: string, error: unknown): string {
  * a script's promises would keep the event loop from ever finishing them.
  */
 export const PROCESS_IO: CommandIo = {
-  stdout: { write: (text: string) => writeOrEnd(1, text) },
+  stdout: {
+    write: (text: string) => writeOrEnd(1, text),
+    writeBytes: (bytes: string) => writeOrEnd(1, bytes, true),
+  },
   stderr: { write: (text: string) => writeOrEnd(2, text) },
   get colour() {
     return colourWanted(1);
@@ -38,11 +49,32 @@ export const PROCESS_IO: CommandIo = {
  * A reader that has gone (`kelvo run … | head -1`) wants no more: the command ends there, as
  * done. Files such as the trace are written before the timeline, so they are whole.
  */
-function writeOrEnd(fd: number, text: string): void {
+function writeOrEnd(fd: number, text: string, bytes = false): void {
   try {
-    writeAll(fd, text);
+    if (bytes) writeBytesAll(fd, text);
+    else writeAll(fd, text);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "EPIPE") process.exit(0);
     throw error;
+  }
+}
+
+/** What `writeBytesAll` copies a byte text into when it fits, made once. */
+let scratch: Buffer | undefined;
+const SCRATCH_BYTES = 1 << 17;
+
+/** Writes a whole byte text to a descriptor whose reader may be slow: one byte per character. */
+function writeBytesAll(fd: number, bytes: string): void {
+  let buffer: Buffer;
+  if (bytes.length <= SCRATCH_BYTES) {
+    scratch ??= Buffer.allocUnsafe(SCRATCH_BYTES);
+    buffer = scratch.subarray(0, scratch.write(bytes, "latin1"));
+  } else buffer = Buffer.from(bytes, "latin1");
+  while (buffer.length > 0) {
+    try {
+      buffer = buffer.subarray(writeSync(fd, buffer));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EAGAIN") throw error;
+    }
   }
 }

@@ -14,6 +14,7 @@ import { runWatched, ThreadWatchdog, type Watchdog, WatchStop, writeAll } from "
 import { compileSession } from "../engine/session/session";
 import { sessionWarnings } from "../engine/session/session-check";
 import { loadTemplate, templateEngineOptions } from "../engine/template";
+import { byteText } from "../engine/trace/byte-text";
 import { SceneStory, sceneMoments } from "../engine/trace/scene-story";
 import { summaryLines, Timeline } from "../engine/trace/timeline-format";
 import type { Trace, TraceRecord } from "../engine/trace/trace";
@@ -356,25 +357,32 @@ export async function runCommand(argv: string[], io: CommandIo, host: RunHost = 
   }
   // Only --json prints every record at the end; a trace and the timeline take them as they come.
   // The timeline goes out as the run goes, in chunks, led by its header once the engine is made.
+  // Without colours it is put together as byte text where the output takes bytes: see `byteText`.
   const colour = io.colour;
+  const writeBytes = colour ? undefined : io.stdout.writeBytes?.bind(io.stdout);
+  const form = writeBytes ? byteText : (text: string) => text;
+  const out = writeBytes ?? ((text: string) => io.stdout.write(text));
   let pending = "";
   let headed = false;
   const head = () => {
     if (headed || !started) return;
-    pending = `${header(started.surface)}\n${pending}`;
+    pending = `${form(header(started.surface))}\n${pending}`;
     headed = true;
   };
   const print = (line: string) => {
     head();
     pending += `${colour ? colourTimelineLine(line) : line}\n`;
     if (pending.length >= PRINT_CHUNK) {
-      io.stdout.write(pending);
+      out(pending);
       pending = "";
     }
   };
-  const story = new SceneStory(sceneMoments(session), print);
+  const moments = sceneMoments(session).map((moment) => ({ ...moment, text: form(moment.text) }));
+  const story = new SceneStory(moments, print);
   const timeline =
-    args.json || traceToStdout ? undefined : new Timeline((line, time) => story.lineAt(line, time));
+    args.json || traceToStdout
+      ? undefined
+      : new Timeline((line, time) => story.lineAt(line, time), { byteText: writeBytes !== undefined });
   let firstFailure: TraceRecord | undefined;
   const watchdog = host.watchdog(args.limits);
   let started: Engine | undefined;
@@ -404,7 +412,7 @@ export async function runCommand(argv: string[], io: CommandIo, host: RunHost = 
     if (started && timeline) {
       timeline.finish();
       head();
-      io.stdout.write(pending);
+      out(pending);
     }
     return stopped(error, args.limits, io);
   } finally {
@@ -448,7 +456,7 @@ export async function runCommand(argv: string[], io: CommandIo, host: RunHost = 
     timeline?.finish();
     story.finish();
     head();
-    io.stdout.write(`${pending}\n${summaryLines(summary).join("\n")}\n`);
+    out(`${pending}\n${form(summaryLines(summary).join("\n"))}\n`);
   }
   if (args.strict && summary.errors > 0) {
     io.stderr.write(`kelvo run: --strict: ${strictFailure(firstFailure, summary.errors)}\n`);

@@ -1,3 +1,4 @@
+import { byteText } from "./byte-text";
 import type { RunSummary } from "./summary";
 import type { TraceRecord } from "./trace";
 
@@ -22,6 +23,8 @@ export function formatValue(value: unknown): string {
   if (value === true) return "true";
   if (value === false) return "false";
   if (value === null) return "null";
+  // A finite number is its own JSON text.
+  if (typeof value === "number" && value - value === 0) return `${value}`;
   const text = JSON.stringify(value) ?? String(value);
   return text.length > VALUE_LENGTH ? `${text.slice(0, VALUE_LENGTH - 1)}…` : text;
 }
@@ -119,6 +122,43 @@ function writeLine(record: Extract<TraceRecord, { kind: "write" }>): string {
   return `#${printablePart(String(record.entity))} ${printablePart(String(record.name))}  ${printablePart(String(record.component))}.${printablePart(String(record.field))} ${printablePart(formatValue(record.from))} → ${printablePart(formatValue(record.to))}`;
 }
 
+/** The entry a write was made in, as byte text: see `entryText`. */
+function entryByteText(entry: string): string {
+  if (entry !== lastByteEntry) {
+    lastByteEntryText = `[${bytePart(entry)}]  `;
+    lastByteEntry = entry;
+  }
+  return lastByteEntryText;
+}
+
+let lastByteEntry = "";
+let lastByteEntryText = "[]  ";
+
+/**
+ * `byteText` of `printablePart` of a part of a line, looked through once: most parts are ASCII
+ * without control characters, and are their own byte text.
+ */
+function bytePart(text: string): string {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 ? code !== 0x09 && code !== 0x0a : code >= 0x7f) return byteText(printable(text));
+  }
+  return text;
+}
+
+/** A number's text is ASCII: only other values are looked through. */
+const numberByteText = (value: unknown) => (typeof value === "number" ? `${value}` : bytePart(String(value)));
+const valueByteText = (value: unknown) =>
+  typeof value === "number" && value - value === 0 ? `${value}` : bytePart(formatValue(value));
+
+/** " → " in UTF-8. */
+const ARROW_BYTES = byteText(" → ");
+
+/** A write's `recordText` as byte text, put together from parts made byte text one by one. */
+export function writeByteText(record: Extract<TraceRecord, { kind: "write" }>): string {
+  return `${entryByteText(record.entry)}#${numberByteText(record.entity)} ${bytePart(String(record.name))}  ${bytePart(String(record.component))}.${bytePart(String(record.field))} ${valueByteText(record.from)}${ARROW_BYTES}${valueByteText(record.to)}`;
+}
+
 function recordLines(record: TraceRecord): string {
   switch (record.kind) {
     case "write":
@@ -193,6 +233,16 @@ interface Insert {
  */
 export type TimelineEmit = (line: string, time: string | undefined) => void;
 
+export interface TimelineOptions {
+  /**
+   * Lines as byte text (see `byteText`) rather than as text: for lines that go out as bytes.
+   * Repeats and failures are still told apart by their text.
+   */
+  byteText?: boolean;
+}
+
+const sameText = (text: string) => text;
+
 /**
  * How many lines may come after a failure that keeps coming before its count is given: the
  * count goes under the failure, so the lines after it wait until the repeats end. Past this
@@ -217,8 +267,21 @@ export class Timeline {
   private readonly runs = new Map<string, Run>();
   private readonly failures = new Map<string, RepeatedFailure>();
   private frame = -1;
+  private readonly bytes: boolean;
+  /** A text as the lines have it. */
+  private readonly form: (text: string) => string;
+  private readonly sameOn: string;
+  private readonly moreTimes: string;
 
-  constructor(private readonly emit?: TimelineEmit) {}
+  constructor(
+    private readonly emit?: TimelineEmit,
+    options: TimelineOptions = {},
+  ) {
+    this.bytes = options.byteText === true;
+    this.form = this.bytes ? byteText : sameText;
+    this.sameOn = this.form("⋯ the same on ");
+    this.moreTimes = this.form("          … ");
+  }
 
   /** The position the next line shown takes. */
   private get end(): number {
@@ -233,7 +296,11 @@ export class Timeline {
     if (run.held) into.push(...run.held);
     else {
       const time = formatTimeUs(run.lastTimeUs);
-      into.push({ at: run.endsAt, line: `${time}  ⋯ the same on ${run.repeats} more frames: ${text}`, time });
+      into.push({
+        at: run.endsAt,
+        line: `${time}  ${this.sameOn}${run.repeats} more frames: ${this.form(text)}`,
+        time,
+      });
     }
   }
 
@@ -246,16 +313,16 @@ export class Timeline {
     }
     for (const [text, failure] of this.failures) {
       if (failure.lastFrame >= frame - 1 && this.end - failure.at <= FAILURE_HOLD_LINES) continue;
-      Timeline.failureCount(failure, this.inserts);
+      this.failureCount(failure, this.inserts);
       this.failures.delete(text);
     }
   }
 
-  private static failureCount(failure: RepeatedFailure, into: Insert[]): void {
+  private failureCount(failure: RepeatedFailure, into: Insert[]): void {
     if (failure.more > 0)
       into.push({
         at: failure.at,
-        line: `          … ${failure.more} more time${failure.more === 1 ? "" : "s"} until ${formatTimeUs(failure.lastTimeUs)}`,
+        line: `${this.moreTimes}${failure.more} more time${failure.more === 1 ? "" : "s"} until ${formatTimeUs(failure.lastTimeUs)}`,
       });
   }
 
@@ -307,9 +374,14 @@ export class Timeline {
       this.frame = record.frame;
       if (this.emit) this.handOn(this.settledBefore(), this.emit);
     }
-    const text = recordText(record);
     const time = formatTimeUs(record.t);
-    const line = `${time}  ${text}`;
+    // A write, the record made most, is neither folded nor a failure.
+    if (record.kind === "write") {
+      this.show(`${time}  ${this.bytes ? writeByteText(record) : recordText(record)}`, time);
+      return;
+    }
+    const text = recordText(record);
+    const line = `${time}  ${this.form(text)}`;
     if (record.kind === "error") {
       const failure = this.failures.get(text);
       if (failure && record.frame - failure.lastFrame <= 1) {
@@ -318,7 +390,7 @@ export class Timeline {
         failure.more++;
         return;
       }
-      if (failure) Timeline.failureCount(failure, this.inserts);
+      if (failure) this.failureCount(failure, this.inserts);
       this.show(line, time);
       this.failures.set(text, {
         lastFrame: record.frame,
@@ -376,7 +448,7 @@ export class Timeline {
     const inserts = [...this.inserts];
     for (const run of this.runs.values()) if (run.lastFrame === this.frame) run.endsAt = this.end;
     for (const [text, run] of this.runs) this.runLine(text, run, inserts);
-    for (const failure of this.failures.values()) Timeline.failureCount(failure, inserts);
+    for (const failure of this.failures.values()) this.failureCount(failure, inserts);
     const ordered = inserts.map((insert, order) => ({ ...insert, order }));
     ordered.sort((a, b) => a.at - b.at || a.order - b.order);
     let next = 0;
