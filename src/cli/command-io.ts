@@ -6,11 +6,8 @@ import { colourWanted } from "./colour";
 export interface CommandIo {
   stdout: {
     write(text: string): unknown;
-    /**
-     * Writes byte text (see `byteText`) as the bytes its characters stand for. Where it is
-     * missing, output is written as text.
-     */
-    writeBytes?(bytes: string): unknown;
+    /** Writes bytes, done with them on return. Where it is missing, output is written as text. */
+    writeBytes?(bytes: Uint8Array): unknown;
   };
   stderr: { write(text: string): unknown };
   /** Whether stdout is a person's terminal that takes colours; unset is no. */
@@ -37,7 +34,7 @@ export function crashLine(command: string, error: unknown): string {
 export const PROCESS_IO: CommandIo = {
   stdout: {
     write: (text: string) => writeOrEnd(1, text),
-    writeBytes: (bytes: string) => writeOrEnd(1, bytes, true),
+    writeBytes: (bytes: Uint8Array) => writeOrEnd(1, bytes),
   },
   stderr: { write: (text: string) => writeOrEnd(2, text) },
   get colour() {
@@ -49,30 +46,22 @@ export const PROCESS_IO: CommandIo = {
  * A reader that has gone (`kelvo run … | head -1`) wants no more: the command ends there, as
  * done. Files such as the trace are written before the timeline, so they are whole.
  */
-function writeOrEnd(fd: number, text: string, bytes = false): void {
+function writeOrEnd(fd: number, text: string | Uint8Array): void {
   try {
-    if (bytes) writeBytesAll(fd, text);
-    else writeAll(fd, text);
+    if (typeof text === "string") writeAll(fd, text);
+    else writeBytesAll(fd, text);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "EPIPE") process.exit(0);
     throw error;
   }
 }
 
-/** What `writeBytesAll` copies a byte text into when it fits, made once. */
-let scratch: Buffer | undefined;
-const SCRATCH_BYTES = 1 << 17;
-
-/** Writes a whole byte text to a descriptor whose reader may be slow: one byte per character. */
-function writeBytesAll(fd: number, bytes: string): void {
-  let buffer: Buffer;
-  if (bytes.length <= SCRATCH_BYTES) {
-    scratch ??= Buffer.allocUnsafe(SCRATCH_BYTES);
-    buffer = scratch.subarray(0, scratch.write(bytes, "latin1"));
-  } else buffer = Buffer.from(bytes, "latin1");
-  while (buffer.length > 0) {
+/** Writes all of `bytes` to a descriptor whose reader may be slow. */
+function writeBytesAll(fd: number, bytes: Uint8Array): void {
+  let left = bytes;
+  while (left.length > 0) {
     try {
-      buffer = buffer.subarray(writeSync(fd, buffer));
+      left = left.subarray(writeSync(fd, left));
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "EAGAIN") throw error;
     }

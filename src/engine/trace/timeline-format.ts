@@ -123,7 +123,7 @@ function writeLine(record: Extract<TraceRecord, { kind: "write" }>): string {
 }
 
 /** The entry a write was made in, as byte text: see `entryText`. */
-function entryByteText(entry: string): string {
+export function entryByteText(entry: string): string {
   if (entry !== lastByteEntry) {
     lastByteEntryText = `[${bytePart(entry)}]  `;
     lastByteEntry = entry;
@@ -138,7 +138,7 @@ let lastByteEntryText = "[]  ";
  * `byteText` of `printablePart` of a part of a line, looked through once: most parts are ASCII
  * without control characters, and are their own byte text.
  */
-function bytePart(text: string): string {
+export function bytePart(text: string): string {
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
     if (code < 0x20 ? code !== 0x09 && code !== 0x0a : code >= 0x7f) return byteText(printable(text));
@@ -146,16 +146,20 @@ function bytePart(text: string): string {
   return text;
 }
 
-/** A number's text is ASCII: only other values are looked through. */
-const numberByteText = (value: unknown) => (typeof value === "number" ? `${value}` : bytePart(String(value)));
-const valueByteText = (value: unknown) =>
+/** A write's entity as byte text: a number's text is ASCII, so only other values are looked through. */
+export const numberByteText = (value: unknown) =>
+  typeof value === "number" ? `${value}` : bytePart(String(value));
+/** `formatValue` as byte text. */
+export const valueByteText = (value: unknown) =>
   typeof value === "number" && value - value === 0 ? `${value}` : bytePart(formatValue(value));
 
 /** " → " in UTF-8. */
-const ARROW_BYTES = byteText(" → ");
+export const ARROW_BYTES = byteText(" → ");
+
+export type WriteRecord = Extract<TraceRecord, { kind: "write" }>;
 
 /** A write's `recordText` as byte text, put together from parts made byte text one by one. */
-export function writeByteText(record: Extract<TraceRecord, { kind: "write" }>): string {
+export function writeByteText(record: WriteRecord): string {
   return `${entryByteText(record.entry)}#${numberByteText(record.entity)} ${bytePart(String(record.name))}  ${bytePart(String(record.component))}.${bytePart(String(record.field))} ${valueByteText(record.from)}${ARROW_BYTES}${valueByteText(record.to)}`;
 }
 
@@ -222,7 +226,7 @@ interface RepeatedFailure {
 
 interface Insert {
   at: number;
-  line: string;
+  line: Shown;
   /** The time the line begins with, as `formatTimeUs` gives it; none for a failure's count. */
   time?: string;
 }
@@ -239,7 +243,15 @@ export interface TimelineOptions {
    * Repeats and failures are still told apart by their text.
    */
   byteText?: boolean;
+  /**
+   * Where writes go instead of `emit`: each as it came, with its time, for the line to be made
+   * where it goes, in the same place among the lines.
+   */
+  writes?: (record: WriteRecord, time: string) => void;
 }
+
+/** A line shown: its text, or a write kept as it came when writes go elsewhere. */
+type Shown = string | WriteRecord;
 
 const sameText = (text: string) => text;
 
@@ -259,7 +271,7 @@ const FAILURE_HOLD_LINES = 1000;
  */
 export class Timeline {
   /** The lines shown that are not handed on yet: `shown[0]` is at position `base`. */
-  private shown: string[] = [];
+  private shown: Shown[] = [];
   /** The time text each line of `shown` begins with. */
   private shownTimes: string[] = [];
   private base = 0;
@@ -268,6 +280,7 @@ export class Timeline {
   private readonly failures = new Map<string, RepeatedFailure>();
   private frame = -1;
   private readonly bytes: boolean;
+  private readonly writes: ((record: WriteRecord, time: string) => void) | undefined;
   /** A text as the lines have it. */
   private readonly form: (text: string) => string;
   private readonly sameOn: string;
@@ -278,6 +291,7 @@ export class Timeline {
     options: TimelineOptions = {},
   ) {
     this.bytes = options.byteText === true;
+    this.writes = options.writes;
     this.form = this.bytes ? byteText : sameText;
     this.sameOn = this.form("⋯ the same on ");
     this.moreTimes = this.form("          … ");
@@ -340,10 +354,14 @@ export class Timeline {
   /** Hands on the lines before `position`, with what goes between them. */
   private handOn(position: number, emit: TimelineEmit): void {
     if (position <= this.base) return;
-    const { shown, shownTimes, base } = this;
+    const { shown, shownTimes, base, writes } = this;
     if (this.inserts.length === 0) {
       // Most frames: nothing goes between the lines.
-      for (let at = base; at < position; at++) emit(shown[at - base], shownTimes[at - base]);
+      for (let at = base; at < position; at++) {
+        const line = shown[at - base];
+        if (typeof line === "string") emit(line, shownTimes[at - base]);
+        else writes?.(line, shownTimes[at - base]);
+      }
     } else {
       const ready: Insert[] = [];
       const waiting: Insert[] = [];
@@ -352,8 +370,12 @@ export class Timeline {
       ready.sort((a, b) => a.at - b.at);
       let next = 0;
       for (let at = base; at < position; at++) {
-        while (next < ready.length && ready[next].at === at) emit(ready[next].line, ready[next++].time);
-        emit(shown[at - base], shownTimes[at - base]);
+        // What goes between lines is a fold's or a failure's count: text.
+        while (next < ready.length && ready[next].at === at)
+          emit(ready[next].line as string, ready[next++].time);
+        const line = shown[at - base];
+        if (typeof line === "string") emit(line, shownTimes[at - base]);
+        else writes?.(line, shownTimes[at - base]);
       }
       this.inserts = waiting;
     }
@@ -377,7 +399,7 @@ export class Timeline {
     const time = formatTimeUs(record.t);
     // A write, the record made most, is neither folded nor a failure.
     if (record.kind === "write") {
-      this.show(`${time}  ${this.bytes ? writeByteText(record) : recordText(record)}`, time);
+      this.show(this.writes ? record : this.writeLine(record, time), time);
       return;
     }
     const text = recordText(record);
@@ -429,7 +451,11 @@ export class Timeline {
     this.show(line, time);
   }
 
-  private show(line: string, time: string): void {
+  private writeLine(record: WriteRecord, time: string): string {
+    return `${time}  ${this.bytes ? writeByteText(record) : recordText(record)}`;
+  }
+
+  private show(line: Shown, time: string): void {
     this.shown.push(line);
     this.shownTimes.push(time);
   }
@@ -439,7 +465,9 @@ export class Timeline {
    * follow. Without an `emit`, that is the whole timeline.
    */
   lines(): string[] {
-    return this.rest().map((entry) => entry.line);
+    return this.rest().map(({ line, time }) =>
+      typeof line === "string" ? line : this.writeLine(line, time as string),
+    );
   }
 
   /** What `lines` gives, each line with its time. */
@@ -463,7 +491,10 @@ export class Timeline {
   /** Hands on every line left, as if the run ended here. */
   finish(): void {
     if (!this.emit) return;
-    for (const { line, time } of this.rest()) this.emit(line, time);
+    for (const { line, time } of this.rest()) {
+      if (typeof line === "string") this.emit(line, time);
+      else this.writes?.(line, time as string);
+    }
     this.base = this.end;
     this.shown = [];
     this.shownTimes = [];
