@@ -30,22 +30,48 @@ export class ByteLines {
 
   /** A write's line as the timeline gives it in byte text: its time, then what it wrote. */
   write(record: WriteRecord, time: string): void {
-    this.put(time);
-    this.put("  ");
-    this.put(entryByteText(record.entry));
-    this.put("#");
-    this.put(numberByteText(record.entity));
-    this.put(" ");
-    this.put(bytePart(String(record.name)));
-    this.put("  ");
-    this.put(bytePart(String(record.component)));
-    this.put(".");
-    this.put(bytePart(String(record.field)));
-    this.put(" ");
-    this.put(valueByteText(record.from));
-    this.put(ARROW_BYTES);
-    this.put(valueByteText(record.to));
-    this.lineEnd();
+    const entry = entryByteText(record.entry);
+    const entity = numberByteText(record.entity);
+    const name = bytePart(String(record.name));
+    const component = bytePart(String(record.component));
+    const field = bytePart(String(record.field));
+    const from = valueByteText(record.from);
+    const to = valueByteText(record.to);
+    // The parts, and nine bytes between them: two spaces, "#", a space, two spaces, ".", a
+    // space, and the line break.
+    this.room(
+      time.length +
+        entry.length +
+        entity.length +
+        name.length +
+        component.length +
+        field.length +
+        from.length +
+        ARROW_BYTES.length +
+        to.length +
+        9,
+    );
+    const { buffer } = this;
+    let at = copy(buffer, this.at, time);
+    buffer[at++] = SPACE;
+    buffer[at++] = SPACE;
+    at = copy(buffer, at, entry);
+    buffer[at++] = HASH;
+    at = copy(buffer, at, entity);
+    buffer[at++] = SPACE;
+    at = copy(buffer, at, name);
+    buffer[at++] = SPACE;
+    buffer[at++] = SPACE;
+    at = copy(buffer, at, component);
+    buffer[at++] = POINT;
+    at = copy(buffer, at, field);
+    buffer[at++] = SPACE;
+    at = copy(buffer, at, from);
+    at = copy(buffer, at, ARROW_BYTES);
+    at = copy(buffer, at, to);
+    buffer[at++] = LINE_BREAK;
+    this.at = at;
+    if (at >= CHUNK_BYTES) this.flush();
   }
 
   /** Hands on what was gathered. */
@@ -56,19 +82,31 @@ export class ByteLines {
   }
 
   private lineEnd(): void {
-    this.put("\n");
+    this.room(1);
+    this.buffer[this.at++] = LINE_BREAK;
     if (this.at >= CHUNK_BYTES) this.flush();
   }
 
   private put(text: string): void {
-    const length = text.length;
-    if (this.at + length > this.buffer.length) {
-      this.flush();
-      if (length > this.buffer.length) this.buffer = new Uint8Array(length * 2);
-    }
-    const { buffer } = this;
-    let at = this.at;
-    for (let i = 0; i < length; i++) buffer[at++] = text.charCodeAt(i);
-    this.at = at;
+    this.room(text.length);
+    this.at = copy(this.buffer, this.at, text);
   }
+
+  /** Makes room for `length` more bytes. */
+  private room(length: number): void {
+    if (this.at + length <= this.buffer.length) return;
+    this.flush();
+    if (length > this.buffer.length) this.buffer = new Uint8Array(length * 2);
+  }
+}
+
+const SPACE = 0x20;
+const HASH = 0x23;
+const POINT = 0x2e;
+const LINE_BREAK = 0x0a;
+
+/** Copies a byte text into `buffer` from `at`; answers where it ends. */
+function copy(buffer: Uint8Array, at: number, text: string): number {
+  for (let i = 0; i < text.length; i++) buffer[at++] = text.charCodeAt(i);
+  return at;
 }
