@@ -10,6 +10,19 @@ import {
 /** The bytes gathered before they are handed on: few hand-ons, none too big. */
 const CHUNK_BYTES = 1 << 16;
 
+/** Where a write was made and what it wrote to, with the bytes its line has for that. */
+interface WritePlace {
+  entry: string;
+  name: string;
+  component: string;
+  field: string;
+  bytes: Uint8Array;
+}
+
+/** How many places of writes are kept for an entity, and for how many entities. */
+const PLACES_PER_ENTITY = 8;
+const MOST_ENTITIES = 1 << 12;
+
 /**
  * Lines of byte text (see `byteText`) copied into a buffer as they come, and handed on a chunk
  * at a time. A write's line is made in place from its parts: joined into one string first, a
@@ -18,6 +31,7 @@ const CHUNK_BYTES = 1 << 16;
 export class ByteLines {
   private buffer = new Uint8Array(CHUNK_BYTES * 2);
   private at = 0;
+  private readonly places = new Map<number, WritePlace[]>();
 
   /** `out` takes the bytes, and is done with them when it returns: the buffer is used again. */
   constructor(private readonly out: (bytes: Uint8Array) => void) {}
@@ -30,48 +44,55 @@ export class ByteLines {
 
   /** A write's line as the timeline gives it in byte text: its time, then what it wrote. */
   write(record: WriteRecord, time: string): void {
-    const entry = entryByteText(record.entry);
-    const entity = numberByteText(record.entity);
-    const name = bytePart(String(record.name));
-    const component = bytePart(String(record.component));
-    const field = bytePart(String(record.field));
+    const between = this.between(record);
     const from = valueByteText(record.from);
     const to = valueByteText(record.to);
-    // The parts, and nine bytes between them: two spaces, "#", a space, two spaces, ".", a
-    // space, and the line break.
-    this.room(
-      time.length +
-        entry.length +
-        entity.length +
-        name.length +
-        component.length +
-        field.length +
-        from.length +
-        ARROW_BYTES.length +
-        to.length +
-        9,
-    );
+    this.room(time.length + between.length + from.length + ARROW_BYTES.length + to.length + 1);
     const { buffer } = this;
     let at = copy(buffer, this.at, time);
-    buffer[at++] = SPACE;
-    buffer[at++] = SPACE;
-    at = copy(buffer, at, entry);
-    buffer[at++] = HASH;
-    at = copy(buffer, at, entity);
-    buffer[at++] = SPACE;
-    at = copy(buffer, at, name);
-    buffer[at++] = SPACE;
-    buffer[at++] = SPACE;
-    at = copy(buffer, at, component);
-    buffer[at++] = POINT;
-    at = copy(buffer, at, field);
-    buffer[at++] = SPACE;
-    at = copy(buffer, at, from);
+    buffer.set(between, at);
+    at = copy(buffer, at + between.length, from);
     at = copy(buffer, at, ARROW_BYTES);
     at = copy(buffer, at, to);
     buffer[at++] = LINE_BREAK;
     this.at = at;
     if (at >= CHUNK_BYTES) this.flush();
+  }
+
+  /**
+   * The bytes of a write's line from after its time up to its values: "  [update]  #14 hat
+   * Image.enabled ". A scene's writes come again and again from the same few places, so those
+   * of texts are kept by entity, a few for each, and all are let go should there be very many.
+   */
+  private between(record: WriteRecord): Uint8Array {
+    const { entry, entity, name, component, field } = record;
+    const texts = typeof name === "string" && typeof component === "string" && typeof field === "string";
+    let kept = texts ? this.places.get(entity) : undefined;
+    if (kept) {
+      for (let i = 0; i < kept.length; i++) {
+        const place = kept[i];
+        if (
+          place.field === field &&
+          place.component === component &&
+          place.name === name &&
+          place.entry === entry
+        )
+          return place.bytes;
+      }
+    }
+    const text = `  ${entryByteText(entry)}#${numberByteText(entity)} ${bytePart(String(name))}  ${bytePart(String(component))}.${bytePart(String(field))} `;
+    const bytes = new Uint8Array(text.length);
+    copy(bytes, 0, text);
+    if (texts) {
+      if (!kept) {
+        if (this.places.size >= MOST_ENTITIES) this.places.clear();
+        kept = [];
+        this.places.set(entity, kept);
+      }
+      if (kept.length >= PLACES_PER_ENTITY) kept.shift();
+      kept.push({ entry, name, component, field, bytes });
+    }
+    return bytes;
   }
 
   /** Hands on what was gathered. */
@@ -100,9 +121,6 @@ export class ByteLines {
   }
 }
 
-const SPACE = 0x20;
-const HASH = 0x23;
-const POINT = 0x2e;
 const LINE_BREAK = 0x0a;
 
 /** Copies a byte text into `buffer` from `at`; answers where it ends. */

@@ -42,7 +42,18 @@ describe("lines gathered as bytes", () => {
   });
 
   it("makes a write's line as the timeline's byte text has it", () => {
+    // Writes that come again from one place with other values, from more places of an entity
+    // than are kept, from an entity renamed, in other entries, and from very many entities.
+    const phase = (i: number) => Math.floor(i / 1000);
+    const again = Array.from({ length: 9000 }, (_, i) => ({
+      ...write(i, phase(i) >= 2 ? "chapeau" : "hat", i, i + 1),
+      entry: phase(i) >= 1 ? "receive" : "update",
+      entity: phase(i) >= 4 ? i : i % 40,
+      component: Math.floor(i / 500) % 2 ? "Text" : "Image",
+      field: `f${i % (phase(i) === 3 ? 11 : 3)}`,
+    }));
     const records = [
+      ...again,
       write(0, "hat", "a", "b"),
       write(1, "帽子\u0007", 0.1 + 0.2, -0),
       write(2, "tab\tand\nbreak", { clé: "\u009f" }, ["→", null, Number.NaN]),
