@@ -23,8 +23,6 @@ export function formatValue(value: unknown): string {
   if (value === true) return "true";
   if (value === false) return "false";
   if (value === null) return "null";
-  // A finite number is its own JSON text.
-  if (typeof value === "number" && value - value === 0) return `${value}`;
   const text = JSON.stringify(value) ?? String(value);
   return text.length > VALUE_LENGTH ? `${text.slice(0, VALUE_LENGTH - 1)}…` : text;
 }
@@ -149,9 +147,13 @@ export function bytePart(text: string): string {
 /** A write's entity as byte text: a number's text is ASCII, so only other values are looked through. */
 export const numberByteText = (value: unknown) =>
   typeof value === "number" ? `${value}` : bytePart(String(value));
-/** `formatValue` as byte text. */
+/**
+ * `formatValue` as byte text: a finite number's JSON is ASCII and short. It is made by JSON:
+ * a number made a text with `String` is kept in the engine's cache of number texts, and the
+ * many values of a long run, each kept a while, would make the heap grow between collections.
+ */
 export const valueByteText = (value: unknown) =>
-  typeof value === "number" && value - value === 0 ? `${value}` : bytePart(formatValue(value));
+  typeof value === "number" && value - value === 0 ? JSON.stringify(value) : bytePart(formatValue(value));
 
 /** " → " in UTF-8. */
 export const ARROW_BYTES = byteText(" → ");
