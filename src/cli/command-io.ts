@@ -1,9 +1,14 @@
+import { writeSync } from "node:fs";
 import { writeAll } from "../engine/sandbox/watchdog";
 import { colourWanted } from "./colour";
 
 /** Where a command writes: its normal output and its messages. */
 export interface CommandIo {
-  stdout: { write(text: string): unknown };
+  stdout: {
+    write(text: string): unknown;
+    /** Writes bytes, done with them on return. Where it is missing, output is written as text. */
+    writeBytes?(bytes: Uint8Array): unknown;
+  };
   stderr: { write(text: string): unknown };
   /** Whether stdout is a person's terminal that takes colours; unset is no. */
   readonly colour?: boolean;
@@ -27,7 +32,10 @@ export function crashLine(command: string, error: unknown): string {
  * a script's promises would keep the event loop from ever finishing them.
  */
 export const PROCESS_IO: CommandIo = {
-  stdout: { write: (text: string) => writeOrEnd(1, text) },
+  stdout: {
+    write: (text: string) => writeOrEnd(1, text),
+    writeBytes: (bytes: Uint8Array) => writeOrEnd(1, bytes),
+  },
   stderr: { write: (text: string) => writeOrEnd(2, text) },
   get colour() {
     return colourWanted(1);
@@ -38,11 +46,24 @@ export const PROCESS_IO: CommandIo = {
  * A reader that has gone (`kelvo run … | head -1`) wants no more: the command ends there, as
  * done. Files such as the trace are written before the timeline, so they are whole.
  */
-function writeOrEnd(fd: number, text: string): void {
+function writeOrEnd(fd: number, text: string | Uint8Array): void {
   try {
-    writeAll(fd, text);
+    if (typeof text === "string") writeAll(fd, text);
+    else writeBytesAll(fd, text);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "EPIPE") process.exit(0);
     throw error;
+  }
+}
+
+/** Writes all of `bytes` to a descriptor whose reader may be slow. */
+function writeBytesAll(fd: number, bytes: Uint8Array): void {
+  let left = bytes;
+  while (left.length > 0) {
+    try {
+      left = left.subarray(writeSync(fd, left));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EAGAIN") throw error;
+    }
   }
 }

@@ -14,8 +14,10 @@ import { runWatched, ThreadWatchdog, type Watchdog, WatchStop, writeAll } from "
 import { compileSession } from "../engine/session/session";
 import { sessionWarnings } from "../engine/session/session-check";
 import { loadTemplate, templateEngineOptions } from "../engine/template";
+import { ByteLines } from "../engine/trace/byte-lines";
+import { byteText } from "../engine/trace/byte-text";
 import { SceneStory, sceneMoments } from "../engine/trace/scene-story";
-import { summaryLines, Timeline } from "../engine/trace/timeline-format";
+import { summaryLines, Timeline, type TimelineOptions } from "../engine/trace/timeline-format";
 import type { Trace, TraceRecord } from "../engine/trace/trace";
 import { TemplateError } from "../package";
 import { projectFilesIn } from "../package/project";
@@ -356,25 +358,54 @@ export async function runCommand(argv: string[], io: CommandIo, host: RunHost = 
   }
   // Only --json prints every record at the end; a trace and the timeline take them as they come.
   // The timeline goes out as the run goes, in chunks, led by its header once the engine is made.
+  // Without colours it is put together as byte text where the output takes bytes: see `byteText`.
   const colour = io.colour;
+  const writeBytes = colour ? undefined : io.stdout.writeBytes?.bind(io.stdout);
+  const bytes = writeBytes && new ByteLines(writeBytes);
+  const form = bytes ? byteText : (text: string) => text;
   let pending = "";
   let headed = false;
   const head = () => {
     if (headed || !started) return;
-    pending = `${header(started.surface)}\n${pending}`;
+    const line = form(header(started.surface));
+    if (bytes) bytes.line(line);
+    else pending = `${line}\n${pending}`;
     headed = true;
   };
-  const print = (line: string) => {
-    head();
-    pending += `${colour ? colourTimelineLine(line) : line}\n`;
-    if (pending.length >= PRINT_CHUNK) {
-      io.stdout.write(pending);
-      pending = "";
-    }
+  const print = bytes
+    ? (line: string) => {
+        head();
+        bytes.line(line);
+      }
+    : (line: string) => {
+        head();
+        pending += `${colour ? colourTimelineLine(line) : line}\n`;
+        if (pending.length >= PRINT_CHUNK) {
+          io.stdout.write(pending);
+          pending = "";
+        }
+      };
+  /** Writes out what is gathered of the timeline. */
+  const flush = () => {
+    if (bytes) bytes.flush();
+    else io.stdout.write(pending);
+    pending = "";
   };
-  const story = new SceneStory(sceneMoments(session), print);
+  const moments = sceneMoments(session).map((moment) => ({ ...moment, text: form(moment.text) }));
+  const story = new SceneStory(moments, print);
+  // With bytes, a write's line is made where it goes: the record most made, on every frame.
+  const options: TimelineOptions = bytes
+    ? {
+        byteText: true,
+        writes: (record, time) => {
+          head();
+          story.before(time);
+          bytes.write(record, time);
+        },
+      }
+    : {};
   const timeline =
-    args.json || traceToStdout ? undefined : new Timeline((line, time) => story.lineAt(line, time));
+    args.json || traceToStdout ? undefined : new Timeline((line, time) => story.lineAt(line, time), options);
   let firstFailure: TraceRecord | undefined;
   const watchdog = host.watchdog(args.limits);
   let started: Engine | undefined;
@@ -404,7 +435,7 @@ export async function runCommand(argv: string[], io: CommandIo, host: RunHost = 
     if (started && timeline) {
       timeline.finish();
       head();
-      io.stdout.write(pending);
+      flush();
     }
     return stopped(error, args.limits, io);
   } finally {
@@ -448,7 +479,12 @@ export async function runCommand(argv: string[], io: CommandIo, host: RunHost = 
     timeline?.finish();
     story.finish();
     head();
-    io.stdout.write(`${pending}\n${summaryLines(summary).join("\n")}\n`);
+    const summed = form(summaryLines(summary).join("\n"));
+    if (bytes) {
+      bytes.line("");
+      bytes.line(summed);
+      bytes.flush();
+    } else io.stdout.write(`${pending}\n${summed}\n`);
   }
   if (args.strict && summary.errors > 0) {
     io.stderr.write(`kelvo run: --strict: ${strictFailure(firstFailure, summary.errors)}\n`);

@@ -87,12 +87,17 @@ function actionTimelineOf(actions: readonly FaceActionSpan[]): ActionTimeline {
   const times = [...new Set(actions.flatMap((span) => [span.fromUs, span.toUs]))]
     .filter((time) => Number.isFinite(time))
     .sort((a, b) => a - b);
+  // Any time inside a segment stands for it: its start, or just before the first time. The
+  // times grow, so a span is shown in a run of segments, found from where it starts.
+  const at = [(times[0] ?? 0) - 1, ...times];
+  const shownIn: FaceActionSpan[][] = at.map(() => []);
+  for (const span of actions) {
+    for (let i = firstAtOrAfter(at, span.fromUs); i < at.length && isActive(span, at[i]); i++)
+      shownIn[i].push(span);
+  }
   const sets: Array<ReadonlySet<string>> = [];
   const mouthOpenings: number[] = [];
-  for (let i = 0; i <= times.length; i++) {
-    // Any time inside the segment stands for it: its start, or just before the first time.
-    const at = i === 0 ? (times[0] ?? 0) - 1 : times[i - 1];
-    const shown = actions.filter((span) => isActive(span, at));
+  for (const shown of shownIn) {
     sets.push(new Set(shown.map((span) => span.action)));
     // Of overlapping openings, the one listed last holds.
     let opening = 1;
@@ -100,6 +105,18 @@ function actionTimelineOf(actions: readonly FaceActionSpan[]): ActionTimeline {
     mouthOpenings.push(opening);
   }
   return { times, sets, mouthOpenings };
+}
+
+/** The first index of growing `times` whose time is at or after `timeUs`. */
+function firstAtOrAfter(times: readonly number[], timeUs: number): number {
+  let low = 0;
+  let high = times.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (times[middle] >= timeUs) high = middle;
+    else low = middle + 1;
+  }
+  return low;
 }
 
 /** The actions a face shows at a time. */

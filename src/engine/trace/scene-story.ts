@@ -115,6 +115,15 @@ export class SceneStory {
    * when it begins with none. The line itself is not looked into.
    */
   lineAt(line: string, time: string | undefined): void {
+    this.before(time);
+    this.emit(line);
+  }
+
+  /**
+   * The moments due before a line that begins with `time` ("1.033s"), for a line that is
+   * written elsewhere; none for a line without a time.
+   */
+  before(time: string | undefined): void {
     if (this.next < this.moments.length && time !== undefined) {
       if (time !== this.lastTime) {
         this.lastTime = time;
@@ -123,7 +132,6 @@ export class SceneStory {
       }
       if (this.lastTimeUs !== undefined) this.momentsUpTo(this.lastTimeUs);
     }
-    this.emit(line);
   }
 
   private momentsUpTo(lineUs: number): void {

@@ -1,3 +1,4 @@
+import { byteText } from "./byte-text";
 import type { RunSummary } from "./summary";
 import type { TraceRecord } from "./trace";
 
@@ -119,6 +120,51 @@ function writeLine(record: Extract<TraceRecord, { kind: "write" }>): string {
   return `#${printablePart(String(record.entity))} ${printablePart(String(record.name))}  ${printablePart(String(record.component))}.${printablePart(String(record.field))} ${printablePart(formatValue(record.from))} → ${printablePart(formatValue(record.to))}`;
 }
 
+/** The entry a write was made in, as byte text: see `entryText`. */
+export function entryByteText(entry: string): string {
+  if (entry !== lastByteEntry) {
+    lastByteEntryText = `[${bytePart(entry)}]  `;
+    lastByteEntry = entry;
+  }
+  return lastByteEntryText;
+}
+
+let lastByteEntry = "";
+let lastByteEntryText = "[]  ";
+
+/**
+ * `byteText` of `printablePart` of a part of a line, looked through once: most parts are ASCII
+ * without control characters, and are their own byte text.
+ */
+export function bytePart(text: string): string {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 ? code !== 0x09 && code !== 0x0a : code >= 0x7f) return byteText(printable(text));
+  }
+  return text;
+}
+
+/** A write's entity as byte text: a number's text is ASCII, so only other values are looked through. */
+export const numberByteText = (value: unknown) =>
+  typeof value === "number" ? `${value}` : bytePart(String(value));
+/**
+ * `formatValue` as byte text: a finite number's JSON is ASCII and short. It is made by JSON:
+ * a number made a text with `String` is kept in the engine's cache of number texts, and the
+ * many values of a long run, each kept a while, would make the heap grow between collections.
+ */
+export const valueByteText = (value: unknown) =>
+  typeof value === "number" && value - value === 0 ? JSON.stringify(value) : bytePart(formatValue(value));
+
+/** " → " in UTF-8. */
+export const ARROW_BYTES = byteText(" → ");
+
+export type WriteRecord = Extract<TraceRecord, { kind: "write" }>;
+
+/** A write's `recordText` as byte text, put together from parts made byte text one by one. */
+export function writeByteText(record: WriteRecord): string {
+  return `${entryByteText(record.entry)}#${numberByteText(record.entity)} ${bytePart(String(record.name))}  ${bytePart(String(record.component))}.${bytePart(String(record.field))} ${valueByteText(record.from)}${ARROW_BYTES}${valueByteText(record.to)}`;
+}
+
 function recordLines(record: TraceRecord): string {
   switch (record.kind) {
     case "write":
@@ -182,7 +228,7 @@ interface RepeatedFailure {
 
 interface Insert {
   at: number;
-  line: string;
+  line: Shown;
   /** The time the line begins with, as `formatTimeUs` gives it; none for a failure's count. */
   time?: string;
 }
@@ -192,6 +238,24 @@ interface Insert {
  * undefined for a line that begins with none: the reader needs not look for it in the line.
  */
 export type TimelineEmit = (line: string, time: string | undefined) => void;
+
+export interface TimelineOptions {
+  /**
+   * Lines as byte text (see `byteText`) rather than as text: for lines that go out as bytes.
+   * Repeats and failures are still told apart by their text.
+   */
+  byteText?: boolean;
+  /**
+   * Where writes go instead of `emit`: each as it came, with its time, for the line to be made
+   * where it goes, in the same place among the lines.
+   */
+  writes?: (record: WriteRecord, time: string) => void;
+}
+
+/** A line shown: its text, or a write kept as it came when writes go elsewhere. */
+type Shown = string | WriteRecord;
+
+const sameText = (text: string) => text;
 
 /**
  * How many lines may come after a failure that keeps coming before its count is given: the
@@ -209,7 +273,7 @@ const FAILURE_HOLD_LINES = 1000;
  */
 export class Timeline {
   /** The lines shown that are not handed on yet: `shown[0]` is at position `base`. */
-  private shown: string[] = [];
+  private shown: Shown[] = [];
   /** The time text each line of `shown` begins with. */
   private shownTimes: string[] = [];
   private base = 0;
@@ -217,8 +281,23 @@ export class Timeline {
   private readonly runs = new Map<string, Run>();
   private readonly failures = new Map<string, RepeatedFailure>();
   private frame = -1;
+  private readonly bytes: boolean;
+  private readonly writes: ((record: WriteRecord, time: string) => void) | undefined;
+  /** A text as the lines have it. */
+  private readonly form: (text: string) => string;
+  private readonly sameOn: string;
+  private readonly moreTimes: string;
 
-  constructor(private readonly emit?: TimelineEmit) {}
+  constructor(
+    private readonly emit?: TimelineEmit,
+    options: TimelineOptions = {},
+  ) {
+    this.bytes = options.byteText === true;
+    this.writes = options.writes;
+    this.form = this.bytes ? byteText : sameText;
+    this.sameOn = this.form("⋯ the same on ");
+    this.moreTimes = this.form("          … ");
+  }
 
   /** The position the next line shown takes. */
   private get end(): number {
@@ -233,7 +312,11 @@ export class Timeline {
     if (run.held) into.push(...run.held);
     else {
       const time = formatTimeUs(run.lastTimeUs);
-      into.push({ at: run.endsAt, line: `${time}  ⋯ the same on ${run.repeats} more frames: ${text}`, time });
+      into.push({
+        at: run.endsAt,
+        line: `${time}  ${this.sameOn}${run.repeats} more frames: ${this.form(text)}`,
+        time,
+      });
     }
   }
 
@@ -246,16 +329,16 @@ export class Timeline {
     }
     for (const [text, failure] of this.failures) {
       if (failure.lastFrame >= frame - 1 && this.end - failure.at <= FAILURE_HOLD_LINES) continue;
-      Timeline.failureCount(failure, this.inserts);
+      this.failureCount(failure, this.inserts);
       this.failures.delete(text);
     }
   }
 
-  private static failureCount(failure: RepeatedFailure, into: Insert[]): void {
+  private failureCount(failure: RepeatedFailure, into: Insert[]): void {
     if (failure.more > 0)
       into.push({
         at: failure.at,
-        line: `          … ${failure.more} more time${failure.more === 1 ? "" : "s"} until ${formatTimeUs(failure.lastTimeUs)}`,
+        line: `${this.moreTimes}${failure.more} more time${failure.more === 1 ? "" : "s"} until ${formatTimeUs(failure.lastTimeUs)}`,
       });
   }
 
@@ -273,10 +356,14 @@ export class Timeline {
   /** Hands on the lines before `position`, with what goes between them. */
   private handOn(position: number, emit: TimelineEmit): void {
     if (position <= this.base) return;
-    const { shown, shownTimes, base } = this;
+    const { shown, shownTimes, base, writes } = this;
     if (this.inserts.length === 0) {
       // Most frames: nothing goes between the lines.
-      for (let at = base; at < position; at++) emit(shown[at - base], shownTimes[at - base]);
+      for (let at = base; at < position; at++) {
+        const line = shown[at - base];
+        if (typeof line === "string") emit(line, shownTimes[at - base]);
+        else writes?.(line, shownTimes[at - base]);
+      }
     } else {
       const ready: Insert[] = [];
       const waiting: Insert[] = [];
@@ -285,8 +372,12 @@ export class Timeline {
       ready.sort((a, b) => a.at - b.at);
       let next = 0;
       for (let at = base; at < position; at++) {
-        while (next < ready.length && ready[next].at === at) emit(ready[next].line, ready[next++].time);
-        emit(shown[at - base], shownTimes[at - base]);
+        // What goes between lines is a fold's or a failure's count: text.
+        while (next < ready.length && ready[next].at === at)
+          emit(ready[next].line as string, ready[next++].time);
+        const line = shown[at - base];
+        if (typeof line === "string") emit(line, shownTimes[at - base]);
+        else writes?.(line, shownTimes[at - base]);
       }
       this.inserts = waiting;
     }
@@ -307,9 +398,14 @@ export class Timeline {
       this.frame = record.frame;
       if (this.emit) this.handOn(this.settledBefore(), this.emit);
     }
-    const text = recordText(record);
     const time = formatTimeUs(record.t);
-    const line = `${time}  ${text}`;
+    // A write, the record made most, is neither folded nor a failure.
+    if (record.kind === "write") {
+      this.show(this.writes ? record : this.writeLine(record, time), time);
+      return;
+    }
+    const text = recordText(record);
+    const line = `${time}  ${this.form(text)}`;
     if (record.kind === "error") {
       const failure = this.failures.get(text);
       if (failure && record.frame - failure.lastFrame <= 1) {
@@ -318,7 +414,7 @@ export class Timeline {
         failure.more++;
         return;
       }
-      if (failure) Timeline.failureCount(failure, this.inserts);
+      if (failure) this.failureCount(failure, this.inserts);
       this.show(line, time);
       this.failures.set(text, {
         lastFrame: record.frame,
@@ -357,7 +453,11 @@ export class Timeline {
     this.show(line, time);
   }
 
-  private show(line: string, time: string): void {
+  private writeLine(record: WriteRecord, time: string): string {
+    return `${time}  ${this.bytes ? writeByteText(record) : recordText(record)}`;
+  }
+
+  private show(line: Shown, time: string): void {
     this.shown.push(line);
     this.shownTimes.push(time);
   }
@@ -367,7 +467,9 @@ export class Timeline {
    * follow. Without an `emit`, that is the whole timeline.
    */
   lines(): string[] {
-    return this.rest().map((entry) => entry.line);
+    return this.rest().map(({ line, time }) =>
+      typeof line === "string" ? line : this.writeLine(line, time as string),
+    );
   }
 
   /** What `lines` gives, each line with its time. */
@@ -376,7 +478,7 @@ export class Timeline {
     const inserts = [...this.inserts];
     for (const run of this.runs.values()) if (run.lastFrame === this.frame) run.endsAt = this.end;
     for (const [text, run] of this.runs) this.runLine(text, run, inserts);
-    for (const failure of this.failures.values()) Timeline.failureCount(failure, inserts);
+    for (const failure of this.failures.values()) this.failureCount(failure, inserts);
     const ordered = inserts.map((insert, order) => ({ ...insert, order }));
     ordered.sort((a, b) => a.at - b.at || a.order - b.order);
     let next = 0;
@@ -391,7 +493,10 @@ export class Timeline {
   /** Hands on every line left, as if the run ended here. */
   finish(): void {
     if (!this.emit) return;
-    for (const { line, time } of this.rest()) this.emit(line, time);
+    for (const { line, time } of this.rest()) {
+      if (typeof line === "string") this.emit(line, time);
+      else this.writes?.(line, time as string);
+    }
     this.base = this.end;
     this.shown = [];
     this.shownTimes = [];

@@ -52,14 +52,35 @@ export class Trace {
   add(body: TraceBody): void {
     if (this.failuresOnly && body.kind !== "error") return;
     const { t, frame, entry } = this.stamp;
-    const record = { t, frame, entry, ...body } as TraceRecord;
+    // A write, the record made most, is made as one literal: a spread after the stamp copies
+    // key by key. Its body holds the fields of its type, in their order, as the spread would.
+    const record = (
+      body.kind === "write"
+        ? {
+            t,
+            frame,
+            entry,
+            kind: "write",
+            entity: body.entity,
+            name: body.name,
+            component: body.component,
+            field: body.field,
+            from: body.from,
+            to: body.to,
+          }
+        : { t, frame, entry, ...body }
+    ) as TraceRecord;
     if (
       !(record.kind === "event" && record.delivered) &&
       !(record.kind === "log" && record.source === "engine")
     )
       this.counts[record.kind]++;
     if (this.keep) this.records.push(record);
-    for (const follower of this.followers) follower(record);
+    const followers = this.followers;
+    for (let i = 0; i < followers.length; i++) {
+      const follower = followers[i];
+      follower(record);
+    }
   }
 
   /** Hands every record to `follower`, those made so far first. */

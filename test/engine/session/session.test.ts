@@ -2,7 +2,15 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { compileSession, frameTimeUs, placeAt, stepAt } from "../../../src/engine/session/session";
+import {
+  actionsAt,
+  compileSession,
+  DEFAULT_MOUTH_OPENING,
+  frameTimeUs,
+  mouthOpeningAt,
+  placeAt,
+  stepAt,
+} from "../../../src/engine/session/session";
 import { TOUCH_POINT_KEY } from "../../../src/engine/session/touches";
 import { readSessionFile, SessionError, validateSession } from "../../../src/package/session-file";
 import { parseTimeUs } from "../../../src/package/session-schema";
@@ -328,6 +336,38 @@ describe("compiling a session", () => {
       }),
     );
     expect(session.features).toEqual(["Expression", "Face_Point", "Age", "Gender"]);
+  });
+
+  it("shows at every time the actions whose spans hold it, in their order, the last opening listed holding", () => {
+    // Spans that overlap, touch, nest, repeat and share their ends.
+    const names = ["OpenMouth", "BlinkEye", "ShakeHead", "OpenMouth", "Nod"];
+    let seed = 11;
+    const next = (below: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % below;
+    };
+    const actions = Array.from({ length: 60 }, (_, i) => {
+      const from = next(40) / 10;
+      const action = names[i % names.length];
+      return {
+        action,
+        from: `${from}s`,
+        to: `${from + (1 + next(30)) / 10}s`,
+        ...(action === "OpenMouth" && i % 3 === 0 ? { amount: 1 + i / 10 } : {}),
+      };
+    });
+    const session = compileSession(
+      validateSession({ fps: 10, duration: "8s", faces: [{ from: "0.5s", actions }] }),
+    );
+    const face = session.faces[0];
+    for (let timeUs = -100_000; timeUs <= 8_000_000; timeUs += 50_000) {
+      const shown = face.actions.filter((span) => timeUs >= span.fromUs && timeUs < span.toUs);
+      expect([...actionsAt(face, timeUs)], `at ${timeUs} µs`).toEqual([
+        ...new Set(shown.map((span) => span.action)),
+      ]);
+      const opening = shown.filter((span) => span.action === "OpenMouth").at(-1);
+      expect(mouthOpeningAt(face, timeUs)).toBe(opening ? (opening.amount ?? DEFAULT_MOUTH_OPENING) : 1);
+    }
   });
 
   it("gives an action at one instant a span of one frame, and lists the features it has data for", () => {

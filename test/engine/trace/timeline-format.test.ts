@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { snapshotValue } from "../../../src/engine/realm/snapshot";
+import { byteText } from "../../../src/engine/trace/byte-text";
 import { recordText, summaryLines, Timeline, timelineLines } from "../../../src/engine/trace/timeline-format";
 import { type TraceRecord, traceJsonLines } from "../../../src/engine/trace/trace";
 
@@ -235,6 +236,40 @@ describe("the timeline", () => {
     streamed.finish();
     expect(handed).toEqual(timelineLines(records));
     expect(misplaced).toEqual([]);
+  });
+
+  it("gives as byte text the lines it gives as text, folding and counting by the text", () => {
+    const named = (frame: number, name: string, from: unknown, to: unknown, entry = "update") =>
+      at(frame, { kind: "write", entity: 14, name, component: "Image", field: "src", from, to }, entry);
+    const oops = (frame: number, message: string) =>
+      at(
+        frame,
+        { kind: "error", message, stack: `${message}\n    at onFrameUpdate (controller.js:3:9)` },
+        "onÉvent",
+      );
+    const records: TraceRecord[] = [];
+    for (let frame = 0; frame < 5; frame++) {
+      // A lone surrogate and the replacement character are written as the same bytes, yet
+      // they are two lines that each fold.
+      records.push(log(frame, "a \ud800"), log(frame, "a \ufffd"), oops(frame, "Error: plus de colle → ici"));
+      records.push(
+        named(frame, "chapeau \u{1f3a9}", "é\u0007", ["→", frame], "entrée"),
+        named(frame, "x", 1.5, null),
+      );
+    }
+    records.push(named(5, "tab\tand\nbreak", "x".repeat(80) + "ü", { clé: "\u009f" }));
+    records.push(at(6, { kind: "event", event: "ResetKivEvent", key: "détente", timeUs: 1e6, entities: [] }));
+    const text: string[] = [];
+    const bytes: string[] = [];
+    const timelines = [
+      new Timeline((line) => text.push(line)),
+      new Timeline((line) => bytes.push(line), { byteText: true }),
+    ];
+    for (const record of records) for (const timeline of timelines) timeline.add(record);
+    for (const timeline of timelines) timeline.finish();
+    expect(text.filter((line) => line.includes("⋯ the same on"))).toHaveLength(2);
+    expect(text.some((line) => line.includes("… 4 more times until"))).toBe(true);
+    expect(bytes).toEqual(text.map(byteText));
   });
 
   it("keeps few lines in a long run, even while a failure comes on every frame", () => {
