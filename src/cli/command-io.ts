@@ -1,5 +1,4 @@
-import { writeSync } from "node:fs";
-import { writeAll } from "../engine/sandbox/watchdog";
+import { writeAll, writeBytesAll } from "../engine/sandbox/watchdog";
 import { colourWanted } from "./colour";
 
 /** Where a command writes: its normal output and its messages. */
@@ -53,17 +52,5 @@ function writeOrEnd(fd: number, text: string | Uint8Array): void {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "EPIPE") process.exit(0);
     throw error;
-  }
-}
-
-/** Writes all of `bytes` to a descriptor whose reader may be slow. */
-function writeBytesAll(fd: number, bytes: Uint8Array): void {
-  let left = bytes;
-  while (left.length > 0) {
-    try {
-      left = left.subarray(writeSync(fd, left));
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EAGAIN") throw error;
-    }
   }
 }

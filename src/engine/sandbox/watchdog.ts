@@ -180,9 +180,15 @@ export function writeAll(fd: number, text: string): void {
     scratch ??= Buffer.allocUnsafe(SCRATCH_BYTES);
     buffer = scratch.subarray(0, scratch.write(text));
   } else buffer = Buffer.from(text);
-  while (buffer.length > 0) {
+  writeBytesAll(fd, buffer);
+}
+
+/** Writes all of `bytes` to a descriptor whose reader may be slow. */
+export function writeBytesAll(fd: number, bytes: Uint8Array): void {
+  let left = bytes;
+  while (left.length > 0) {
     try {
-      buffer = buffer.subarray(writeSync(fd, buffer));
+      left = left.subarray(writeSync(fd, left));
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "EAGAIN") throw error;
     }

@@ -1,11 +1,4 @@
-import {
-  ARROW_BYTES,
-  bytePart,
-  entryByteText,
-  numberByteText,
-  valueByteText,
-  type WriteRecord,
-} from "./timeline-format";
+import { ARROW_BYTES, valueByteText, type WriteRecord, writePlaceByteText } from "./timeline-format";
 
 /** The bytes gathered before they are handed on: few hand-ons, none too big. */
 const CHUNK_BYTES = 1 << 16;
@@ -80,7 +73,7 @@ export class ByteLines {
           return place.bytes;
       }
     }
-    const text = `  ${entryByteText(entry)}#${numberByteText(entity)} ${bytePart(String(name))}  ${bytePart(String(component))}.${bytePart(String(field))} `;
+    const text = `  ${writePlaceByteText(record)}`;
     const bytes = new Uint8Array(text.length);
     copy(bytes, 0, text);
     if (texts) {

@@ -121,7 +121,7 @@ function writeLine(record: Extract<TraceRecord, { kind: "write" }>): string {
 }
 
 /** The entry a write was made in, as byte text: see `entryText`. */
-export function entryByteText(entry: string): string {
+function entryByteText(entry: string): string {
   if (entry !== lastByteEntry) {
     lastByteEntryText = `[${bytePart(entry)}]  `;
     lastByteEntry = entry;
@@ -136,7 +136,7 @@ let lastByteEntryText = "[]  ";
  * `byteText` of `printablePart` of a part of a line, looked through once: most parts are ASCII
  * without control characters, and are their own byte text.
  */
-export function bytePart(text: string): string {
+function bytePart(text: string): string {
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
     if (code < 0x20 ? code !== 0x09 && code !== 0x0a : code >= 0x7f) return byteText(printable(text));
@@ -145,8 +145,7 @@ export function bytePart(text: string): string {
 }
 
 /** A write's entity as byte text: a number's text is ASCII, so only other values are looked through. */
-export const numberByteText = (value: unknown) =>
-  typeof value === "number" ? `${value}` : bytePart(String(value));
+const numberByteText = (value: unknown) => (typeof value === "number" ? `${value}` : bytePart(String(value)));
 /**
  * `formatValue` as byte text: a finite number's JSON is ASCII and short. It is made by JSON:
  * a number made a text with `String` is kept in the engine's cache of number texts, and the
@@ -160,9 +159,17 @@ export const ARROW_BYTES = byteText(" → ");
 
 export type WriteRecord = Extract<TraceRecord, { kind: "write" }>;
 
+/**
+ * The byte text of a write's `recordText` up to its values, "[update]  #14 hat  Image.enabled ":
+ * where it was made and what it wrote to.
+ */
+export function writePlaceByteText(record: WriteRecord): string {
+  return `${entryByteText(record.entry)}#${numberByteText(record.entity)} ${bytePart(String(record.name))}  ${bytePart(String(record.component))}.${bytePart(String(record.field))} `;
+}
+
 /** A write's `recordText` as byte text, put together from parts made byte text one by one. */
 export function writeByteText(record: WriteRecord): string {
-  return `${entryByteText(record.entry)}#${numberByteText(record.entity)} ${bytePart(String(record.name))}  ${bytePart(String(record.component))}.${bytePart(String(record.field))} ${valueByteText(record.from)}${ARROW_BYTES}${valueByteText(record.to)}`;
+  return `${writePlaceByteText(record)}${valueByteText(record.from)}${ARROW_BYTES}${valueByteText(record.to)}`;
 }
 
 function recordLines(record: TraceRecord): string {
@@ -356,14 +363,10 @@ export class Timeline {
   /** Hands on the lines before `position`, with what goes between them. */
   private handOn(position: number, emit: TimelineEmit): void {
     if (position <= this.base) return;
-    const { shown, shownTimes, base, writes } = this;
+    const { shown, shownTimes, base } = this;
     if (this.inserts.length === 0) {
       // Most frames: nothing goes between the lines.
-      for (let at = base; at < position; at++) {
-        const line = shown[at - base];
-        if (typeof line === "string") emit(line, shownTimes[at - base]);
-        else writes?.(line, shownTimes[at - base]);
-      }
+      for (let at = base; at < position; at++) this.handOnLine(emit, shown[at - base], shownTimes[at - base]);
     } else {
       const ready: Insert[] = [];
       const waiting: Insert[] = [];
@@ -375,9 +378,7 @@ export class Timeline {
         // What goes between lines is a fold's or a failure's count: text.
         while (next < ready.length && ready[next].at === at)
           emit(ready[next].line as string, ready[next++].time);
-        const line = shown[at - base];
-        if (typeof line === "string") emit(line, shownTimes[at - base]);
-        else writes?.(line, shownTimes[at - base]);
+        this.handOnLine(emit, shown[at - base], shownTimes[at - base]);
       }
       this.inserts = waiting;
     }
@@ -453,6 +454,12 @@ export class Timeline {
     this.show(line, time);
   }
 
+  /** A line shown, to `emit`, or a write kept as it came to where writes go. */
+  private handOnLine(emit: TimelineEmit, line: Shown, time: string | undefined): void {
+    if (typeof line === "string") emit(line, time);
+    else this.writes?.(line, time as string);
+  }
+
   private writeLine(record: WriteRecord, time: string): string {
     return `${time}  ${this.bytes ? writeByteText(record) : recordText(record)}`;
   }
@@ -493,10 +500,7 @@ export class Timeline {
   /** Hands on every line left, as if the run ended here. */
   finish(): void {
     if (!this.emit) return;
-    for (const { line, time } of this.rest()) {
-      if (typeof line === "string") this.emit(line, time);
-      else this.writes?.(line, time as string);
-    }
+    for (const { line, time } of this.rest()) this.handOnLine(this.emit, line, time);
     this.base = this.end;
     this.shown = [];
     this.shownTimes = [];
